@@ -1,0 +1,44 @@
+// Builds the app once in test mode, then runs the Playwright specs against the build
+// and a fresh stand-in service (both started by playwright.config.ts on free ports).
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { findChromium, MISSING_HELP } from './chromium.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+let chromium = findChromium();
+if (!chromium && process.getuid?.() === 0 && process.env.CI) {
+  console.log('Installing Debian chromium for the browser tests...');
+  run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk >/dev/null']);
+  chromium = findChromium();
+}
+if (!chromium) {
+  console.error(MISSING_HELP);
+  process.exit(1);
+}
+
+const standinPort = await freePort();
+const appPort = await freePort();
+const env = {
+  CHROMIUM_PATH: chromium,
+  STANDIN_PORT: String(standinPort),
+  STANDIN_URL: `http://127.0.0.1:${standinPort}`,
+  APP_PORT: String(appPort),
+};
+run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], env);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);

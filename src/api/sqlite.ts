@@ -1,0 +1,308 @@
+// The app's one local database: its table definitions and the promise-returning
+// statements the messenger needs. Table and column names in SQL come only from the
+// definitions below; every value is bound.
+import { getSqliteDriver, type ExecResult, type Row, type SqlParam } from '../platform/sqlite';
+import { formatData, toDbValue, type Assignment } from '../common/storageUtil';
+
+type ColumnDef = readonly [name: string, declaration: string];
+
+const definitions = {
+  ChatDetail: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['other_id', 'INT(10)'],
+    ['chat_type', ''],
+    ['type', ''],
+    ['data', ''],
+    ['options', 'JSON'],
+    ['create_time', ''],
+    ['isremove', 'INT(10)'],
+    ['isrecall', 'INT(10)'],
+    ['sendStatus', 'INT(10)'],
+    ['ckey', ''],
+    ['rid', 'INT(10)'],
+    ['isdown', 'INTEGER NOT NULL DEFAULT 0'],
+    ['user_id', 'INT(10)'],
+    ['is_send', 'INTEGER NOT NULL DEFAULT 1'],
+    ['f_id', 'INT(10)'],
+  ],
+  ChatList: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['chat_type', ''],
+    ['to_id', 'INT(10)'],
+    ['avatar', ''],
+    ['name', ''],
+    ['update_time', ''],
+    ['data', ''],
+    ['type', ''],
+    ['noreadnum', ''],
+    ['istop', 'INTEGER NOT NULL DEFAULT 0'],
+    ['shownickname', 'INTEGER NOT NULL DEFAULT 0'],
+    ['nowarn', 'INTEGER NOT NULL DEFAULT 0'],
+    ['strongwarn', 'INTEGER NOT NULL DEFAULT 0'],
+    ['user_id', 'INT(10)'],
+    ['remark', ''],
+    ['invite_confirm', 'INT(10)'],
+    ['gid', 'INT(10)'],
+  ],
+  UserDetail: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['user_id', 'INT(10)'],
+    ['name', ''],
+    ['head_pic', ''],
+    ['login_id', 'INT(10)'],
+    ['chat_type', ''],
+    ['gid', 'INT(10)'],
+    ['notice', ''],
+    ['is_new', 'INT(10)'],
+    ['user_num', 'INT(10)'],
+    ['showgroup', 'INT(10)'],
+    ['group_userids', ''],
+    ['jinyan', 'INTEGER NOT NULL DEFAULT 0'],
+  ],
+} as const satisfies Record<string, readonly ColumnDef[]>;
+
+export type TableName = keyof typeof definitions;
+
+function definitionText(cols: readonly ColumnDef[]): string {
+  return cols.map(([name, decl]) => (decl ? `"${name}" ${decl}` : `"${name}"`)).join(',');
+}
+
+export const tabColumn: Record<TableName, string> = {
+  ChatDetail: definitionText(definitions.ChatDetail),
+  ChatList: definitionText(definitions.ChatList),
+  UserDetail: definitionText(definitions.UserDetail),
+};
+
+const columnSets = Object.fromEntries(
+  Object.entries(definitions).map(([t, cols]) => [t, new Set(cols.map(([name]) => name))]),
+) as Record<TableName, Set<string>>;
+
+/** Equality tests joined by AND, optionally one ordering column. Values are bound. */
+export interface Condition {
+  where?: Record<string, unknown>;
+  order?: { column: string; dir?: 'ASC' | 'DESC' };
+}
+
+const LAST_ROWID_SQL = 'SELECT last_insert_rowid()';
+
+function tableName(name: unknown): TableName {
+  if (typeof name !== 'string' || !Object.hasOwn(tabColumn, name)) throw new Error(`no such table: ${String(name)}`);
+  return name as TableName;
+}
+
+function columnName(table: TableName, name: unknown): string {
+  if (typeof name !== 'string' || !columnSets[table].has(name)) {
+    throw new Error(`table ${table} has no column named ${String(name)}`);
+  }
+  return `"${name}"`;
+}
+
+function whereClause(table: TableName, condition: Condition | undefined): { sql: string; params: SqlParam[] } {
+  const entries = Object.entries(condition?.where ?? {});
+  if (entries.length === 0) return { sql: '', params: [] };
+  const params: SqlParam[] = [];
+  const tests = entries.map(([key, raw]) => {
+    const col = columnName(table, key);
+    const value = toDbValue(raw);
+    // "= NULL" never matches; a missing value means the NULL column
+    if (value === null) return `${col} IS NULL`;
+    params.push(value);
+    return `${col} = ?`;
+  });
+  return { sql: ` WHERE ${tests.join(' AND ')}`, params };
+}
+
+function orderClause(table: TableName, condition: Condition | undefined): string {
+  const order = condition?.order;
+  if (!order) return '';
+  const dir = String(order.dir ?? 'ASC').toUpperCase();
+  if (dir !== 'ASC' && dir !== 'DESC') throw new Error(`invalid order direction: ${String(order.dir)}`);
+  return ` ORDER BY ${columnName(table, order.column)} ${dir}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Builds and issues a statement in the same tick (keeps the issue order); any failure
+// is logged once and handed back.
+function run<T>(issue: () => Promise<T>): Promise<T> {
+  let p: Promise<T>;
+  try {
+    p = issue();
+  } catch (err) {
+    p = Promise.reject(err);
+  }
+  return p.catch((err: unknown) => {
+    console.log('fail', err);
+    throw err;
+  });
+}
+
+const refuse = (text: string) => Promise.reject(new Error(text));
+
+const driver = () => getSqliteDriver();
+
+function insert(verb: string, table: unknown, values: unknown, columns?: readonly string[]): Promise<number> {
+  if (!table || values === undefined || values === null) return refuse('错误添加');
+  if (isRecord(values) && Object.keys(values).length === 0) return refuse('错误添加');
+  if (Array.isArray(values) && values.length === 0) return refuse('错误添加');
+  return run(() => {
+    const t = tableName(table);
+    let cols: string[] | null;
+    let params: SqlParam[];
+    if (isRecord(values)) {
+      const parts = formatData(values, 'add');
+      cols = parts.columns;
+      params = parts.values;
+    } else if (Array.isArray(values)) {
+      cols = columns?.length ? [...columns] : null;
+      params = values.map(toDbValue);
+    } else {
+      throw new Error('values must be a record or a list');
+    }
+    const target = cols ? ` (${cols.map((c) => columnName(t, c)).join(',')})` : '';
+    const sql = `${verb} INTO "${t}"${target} VALUES (${params.map(() => '?').join(',')})`;
+    // the id is read in the same call as the insert, so no other insert can come between
+    return driver()
+      .execute(sqlite.dbName, sql, params)
+      .then((r) => r.lastInsertRowid);
+  });
+}
+
+function update(table: unknown, assignments: unknown, condition?: Condition): Promise<ExecResult> {
+  return run(() => {
+    const t = tableName(table);
+    const list: Assignment[] = Array.isArray(assignments)
+      ? (assignments as Assignment[])
+      : isRecord(assignments)
+        ? formatData(assignments, 'update')
+        : [];
+    if (list.length === 0) throw new Error('nothing to update');
+    const set = list.map((a) => `${columnName(t, a.column)} = ?`).join(', ');
+    const where = whereClause(t, condition);
+    const params = [...list.map((a) => toDbValue(a.value)), ...where.params];
+    return driver().execute(sqlite.dbName, `UPDATE "${t}" SET ${set}${where.sql}`, params);
+  });
+}
+
+export const sqlite = {
+  dbName: 'salary',
+  dbPath: '_downloads/salary.db',
+  tabColumn,
+
+  /** Synchronous. */
+  isOpen(): boolean {
+    return driver().isOpen(sqlite.dbName);
+  },
+
+  openSqlite(): Promise<void> {
+    if (sqlite.isOpen()) return Promise.resolve();
+    return run(() => driver().open(sqlite.dbName, sqlite.dbPath));
+  },
+
+  closeSqlite(): Promise<void> {
+    return run(() => driver().close(sqlite.dbName));
+  },
+
+  /** Rows `{ name }`; empty when the table is missing. */
+  tableExists(name: string): Promise<Row[]> {
+    return run(() =>
+      driver().select(sqlite.dbName, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name]),
+    );
+  },
+
+  /** Checks each table in turn; a missing one is created without waiting (statements keep their order). */
+  async initTable(): Promise<void> {
+    for (const [name, columns] of Object.entries(tabColumn)) {
+      const rows = await sqlite.tableExists(name);
+      if (rows.length === 0) {
+        sqlite.createTable(name, columns).catch(() => undefined);
+        console.log(`create table ${name}`);
+      }
+    }
+  },
+
+  /** Only the tables of `tabColumn`, with their own definitions. */
+  createTable(name: string, columns?: string): Promise<ExecResult> {
+    return run(() => {
+      const t = tableName(name);
+      if (columns !== undefined && columns !== tabColumn[t]) throw new Error(`not the definition of table ${t}`);
+      return driver().execute(sqlite.dbName, `CREATE TABLE IF NOT EXISTS "${t}" (${tabColumn[t]})`);
+    });
+  },
+
+  dropTable(name: string): Promise<ExecResult> {
+    return run(() => driver().execute(sqlite.dbName, `DROP TABLE "${tableName(name)}"`));
+  },
+
+  /**
+   * A record names its own columns; a list goes into `columns`, or into every column in
+   * table order. Fulfils with the new row's id.
+   */
+  insertTableData(table: string, values: Record<string, unknown> | unknown[], columns?: readonly string[]): Promise<number> {
+    return insert('INSERT', table, values, columns);
+  },
+
+  /** As insertTableData, replacing the row whose key is taken; fulfils with the row's id. */
+  insertOrReplaceData(table: string, values: Record<string, unknown> | unknown[], columns?: readonly string[]): Promise<number> {
+    return insert('INSERT OR REPLACE', table, values, columns);
+  },
+
+  /** Limit 0 gives every row (and ignores the offset). */
+  selectTableData(table: string, condition?: Condition, limit = 15, offset = 0, columns?: readonly string[]): Promise<Row[]> {
+    if (!table) return refuse('错误查询');
+    return run(() => {
+      const t = tableName(table);
+      const cols = columns?.length ? columns.map((c) => columnName(t, c)).join(',') : '*';
+      const where = whereClause(t, condition);
+      const params = [...where.params];
+      let sql = `SELECT ${cols} FROM "${t}"${where.sql}${orderClause(t, condition)}`;
+      if (limit !== 0) {
+        sql += ' LIMIT ? OFFSET ?';
+        params.push(limit, offset);
+      }
+      return driver().select(sqlite.dbName, sql, params);
+    });
+  },
+
+  /** Without a condition every row goes. */
+  deleteTableData(table: string, condition?: Condition): Promise<ExecResult> {
+    if (!table) return refuse('错误删除');
+    return run(() => {
+      const t = tableName(table);
+      const where = whereClause(t, condition);
+      return driver().execute(sqlite.dbName, `DELETE FROM "${t}"${where.sql}`, where.params);
+    });
+  },
+
+  /** Without a column, every row. */
+  updateTableDataOneWhere(table: string, assignments: Record<string, unknown> | Assignment[], column?: string, value?: unknown): Promise<ExecResult> {
+    return update(table, assignments, column ? { where: { [column]: value } } : undefined);
+  },
+
+  /** Without a condition, every row; the condition's ordering is not used. */
+  updateTableData(table: string, assignments: Record<string, unknown> | Assignment[], condition?: Condition): Promise<ExecResult> {
+    return update(table, assignments, condition);
+  },
+
+  /** The 15 rows after `offset`, newest `column` first. */
+  pullSQL(table: string, column: string, offset = 0): Promise<Row[]> {
+    return run(() => {
+      const t = tableName(table);
+      const sql = `SELECT * FROM "${t}" ORDER BY ${columnName(t, column)} DESC LIMIT 15 OFFSET ?`;
+      return driver().select(sqlite.dbName, sql, [offset]);
+    });
+  },
+
+  /** Runs only "SELECT last_insert_rowid()"; any other text is refused. */
+  selectSqlStr(sql: string): Promise<Row[]> {
+    return run(() => {
+      const normal = String(sql).trim().replace(/;$/, '').replace(/\s+/g, ' ');
+      if (normal.toLowerCase() !== LAST_ROWID_SQL.toLowerCase()) throw new Error('statement not allowed');
+      return driver().select(sqlite.dbName, LAST_ROWID_SQL);
+    });
+  },
+};
+
+export default sqlite;

@@ -1,0 +1,10 @@
+// Development and test builds only: handles for the browser tests and the console.
+import { nav } from './platform/nav';
+import { storage } from './platform/storage';
+import { bus } from './platform/bus';
+import { sqlite } from './api/sqlite';
+import { globalData } from './app-values';
+
+export function installDevHooks(): void {
+  (window as unknown as { __lanyu: unknown }).__lanyu = { nav, storage, bus, sqlite, globalData };
+}

@@ -1,0 +1,28 @@
+// rpx in code: 750rpx is the width of the phone column, as in the style sheets
+// (src/styles/base.css sets --rpx the same way; keep COLUMN_MAX equal to --app-max-width).
+
+/** The widest the phone column gets on a wide browser, in px. */
+export const COLUMN_MAX = 480;
+
+/** The column width in device pixels: the window, up to COLUMN_MAX. */
+export function columnWidth(): number {
+  const w = typeof window === 'undefined' ? COLUMN_MAX : window.innerWidth;
+  return Math.min(w > 0 ? w : COLUMN_MAX, COLUMN_MAX);
+}
+
+/** rpx → device pixels. */
+export function rpx(n: number): number {
+  return (n * columnWidth()) / 750;
+}
+
+// a number glued to "rpx", not part of a name, a url(...) or a quoted string
+const RPX =
+  /url\(\s*(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^)]*)\s*\)|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?<![\w.-])(-?(?:\d+\.?\d*|\.\d+))rpx\b/gi;
+
+/** Inline style text with rpx lengths → the same text in px, e.g. "right:15rpx;top: 15rpx". */
+export function rpxStyle(text: string): string {
+  const w = columnWidth();
+  return text.replace(RPX, (m, n: string | undefined) =>
+    n === undefined ? m : `${Number(((Number(n) * w) / 750).toFixed(3))}px`,
+  );
+}

@@ -1,0 +1,24 @@
+// The app's SQLite facility: the Worker driver in a browser, the in-memory one elsewhere.
+// Tests install their own with setSqliteDriver().
+import { createWorkerDriver } from './browser';
+import { createMemoryDriver } from './memory';
+import type { SqliteDriver } from './types';
+
+export type { ExecResult, Row, SqlCell, SqlParam, SqliteDriver } from './types';
+export { createMemoryDriver } from './memory';
+
+let driver: SqliteDriver | null = null;
+
+export function createDefaultDriver(): SqliteDriver {
+  const browser = typeof window !== 'undefined' && typeof Worker !== 'undefined';
+  return browser ? createWorkerDriver() : createMemoryDriver();
+}
+
+export function getSqliteDriver(): SqliteDriver {
+  driver ??= createDefaultDriver();
+  return driver;
+}
+
+export function setSqliteDriver(next: SqliteDriver): void {
+  driver = next;
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { privateFileName } from './core';
+import { createMemoryDriver } from './memory';
+
+async function opened() {
+  const db = createMemoryDriver();
+  await db.open('t', 'any/t.db');
+  await db.execute('t', 'CREATE TABLE x (id INTEGER PRIMARY KEY AUTOINCREMENT, v)');
+  return db;
+}
+
+describe('memory driver', () => {
+  it('answers calls in the order issued, past a failing one', async () => {
+    const db = await opened();
+    const calls = [
+      db.execute('t', 'INSERT INTO x (v) VALUES (?)', ['a']),
+      db.execute('t', 'INSERT INTO missing (v) VALUES (1)'),
+      db.execute('t', 'INSERT INTO x (v) VALUES (?)', ['b']),
+      db.select('t', 'SELECT v FROM x ORDER BY id'),
+    ];
+    const settled = await Promise.allSettled(calls);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(settled[0]).toMatchObject({ value: { changes: 1, lastInsertRowid: 1 } });
+    expect(settled[1]).toMatchObject({ reason: { message: expect.stringContaining('no such table: missing') } });
+    expect(settled[2]).toMatchObject({ value: { changes: 1, lastInsertRowid: 2 } });
+    expect(settled[3]).toMatchObject({ value: [{ v: 'a' }, { v: 'b' }] });
+  });
+
+  it('binds undefined as NULL and runs only the first statement of a text', async () => {
+    const db = await opened();
+    await db.execute('t', 'INSERT INTO x (v) VALUES (?); DROP TABLE x', [undefined]);
+    expect(await db.select('t', 'SELECT typeof(v) AS t FROM x')).toEqual([{ t: 'null' }]);
+  });
+
+  it('keeps a synchronous open flag and one connection per name', async () => {
+    const db = createMemoryDriver();
+    expect(db.isOpen('t')).toBe(false);
+    const first = db.open('t', 't.db');
+    expect(db.open('t', 't.db')).toBe(first);
+    await first;
+    expect(db.isOpen('t')).toBe(true);
+    await db.execute('t', 'CREATE TABLE y (a)');
+    await db.open('t', 't.db');
+    expect(await db.select('t', "SELECT name FROM sqlite_master WHERE name = 'y'")).toHaveLength(1);
+    await db.close('t');
+    expect(db.isOpen('t')).toBe(false);
+    await expect(db.select('t', 'SELECT 1')).rejects.toThrow('not open');
+  });
+});
+
+describe('privateFileName', () => {
+  it.each([
+    ['_downloads/salary.db', '/salary.db'],
+    ['salary.db', '/salary.db'],
+    ['a\\b\\c.db', '/c.db'],
+  ])('%s -> %s', (path, file) => expect(privateFileName(path)).toBe(file));
+
+  it.each(['', 'dir/', '..', 'x/..', 'a b.db', 'x?.db'])('refuses %j', (path) => {
+    expect(() => privateFileName(path)).toThrow();
+  });
+});

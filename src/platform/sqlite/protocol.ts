@@ -1,0 +1,56 @@
+// The calls a driver forwards to the place where the database lives (Worker or memory).
+import type { SqliteCore } from './core';
+import type { ExecResult, Row, SqlParam, SqliteDriver } from './types';
+
+export type SqlRequest =
+  | { op: 'open'; name: string; path: string }
+  | { op: 'execute'; name: string; sql: string; params: SqlParam[] }
+  | { op: 'select'; name: string; sql: string; params: SqlParam[] }
+  | { op: 'close'; name: string };
+
+/** Worker answer; `id` matches the request it answers. */
+export type SqlResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+
+export function dispatch(core: SqliteCore, req: SqlRequest): unknown {
+  switch (req.op) {
+    case 'open':
+      return core.open(req.name, req.path);
+    case 'execute':
+      return core.execute(req.name, req.sql, req.params);
+    case 'select':
+      return core.select(req.name, req.sql, req.params);
+    case 'close':
+      return core.close(req.name);
+  }
+}
+
+/**
+ * A driver over a `send` that delivers requests in order. The open flag lives here so
+ * that `isOpen` can answer synchronously; a second `open` while one is pending joins it.
+ */
+export function createDriver(send: (req: SqlRequest) => Promise<unknown>): SqliteDriver {
+  const open = new Set<string>();
+  const opening = new Map<string, Promise<void>>();
+
+  return {
+    open(name, path) {
+      if (open.has(name)) return Promise.resolve();
+      const pending = opening.get(name);
+      if (pending) return pending;
+      const p = send({ op: 'open', name, path })
+        .then(() => {
+          open.add(name);
+        })
+        .finally(() => opening.delete(name));
+      opening.set(name, p);
+      return p;
+    },
+    isOpen: (name) => open.has(name),
+    execute: (name, sql, params = []) => send({ op: 'execute', name, sql, params: [...params] }) as Promise<ExecResult>,
+    select: (name, sql, params = []) => send({ op: 'select', name, sql, params: [...params] }) as Promise<Row[]>,
+    close(name) {
+      open.delete(name);
+      return send({ op: 'close', name }).then(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// The platform's SQLite facility, as the app sees it: named connections, one statement
+// per call, every value bound. Calls are answered in the order they were issued.
+
+/** A value bound to a `?` placeholder; undefined binds as NULL. */
+export type SqlParam = string | number | null | undefined;
+
+/** A value read back from a row. */
+export type SqlCell = string | number | bigint | Uint8Array | null;
+
+export type Row = Record<string, SqlCell>;
+
+export interface ExecResult {
+  /** rows changed by this statement */
+  changes: number;
+  /** the connection's last insert rowid, read right after this statement ran */
+  lastInsertRowid: number;
+}
+
+export interface SqliteDriver {
+  /** Opens `name` on the file `path`; opening an open name does nothing. */
+  open(name: string, path: string): Promise<void>;
+  /** Synchronous: true once `open` has succeeded and until `close`. */
+  isOpen(name: string): boolean;
+  /** Runs one statement that returns no rows (or whose rows are not wanted). */
+  execute(name: string, sql: string, params?: readonly SqlParam[]): Promise<ExecResult>;
+  /** Runs one statement and gives its rows keyed by column name. */
+  select(name: string, sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  close(name: string): Promise<void>;
+}

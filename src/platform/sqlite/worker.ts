@@ -1,0 +1,39 @@
+// Dedicated module Worker that owns the database file (OPFS "opfs-sahpool" VFS).
+// Messages are handled one at a time, in arrival order.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createCore, privateFileName, type OpenFile, type SqliteCore } from './core';
+import { dispatch, type SqlRequest, type SqlResponse } from './protocol';
+import { createSerialQueue } from './queue';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const enqueue = createSerialQueue();
+let core: Promise<SqliteCore> | null = null;
+
+async function opener(sqlite3: Sqlite3Static): Promise<OpenFile> {
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    return (path) => new pool.OpfsSAHPoolDb(privateFileName(path));
+  } catch (err) {
+    console.warn('OPFS is not available; the database is kept in memory and lost on reload', err);
+    return () => new sqlite3.oo1.DB(':memory:', 'c');
+  }
+}
+
+async function start(): Promise<SqliteCore> {
+  const sqlite3 = await sqlite3InitModule();
+  return createCore(sqlite3, await opener(sqlite3));
+}
+
+scope.onmessage = (event: MessageEvent<{ id: number; req: SqlRequest }>) => {
+  const { id, req } = event.data;
+  void enqueue(async () => {
+    let answer: SqlResponse;
+    try {
+      core ??= start();
+      answer = { id, ok: true, result: dispatch(await core, req) };
+    } catch (err) {
+      answer = { id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    scope.postMessage(answer);
+  });
+};

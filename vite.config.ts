@@ -1,0 +1,30 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import rpxPlugin from './build/postcss-rpx.ts';
+
+// The stand-in service; `npm start` and the e2e runner set STANDIN_URL to the port they chose.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '');
+  const standin = env.STANDIN_URL || 'http://127.0.0.1:3900';
+  const proxy = {
+    '/api': { target: standin, changeOrigin: false },
+    '/media': { target: standin, changeOrigin: false },
+    '/ws': { target: standin.replace(/^http/, 'ws'), ws: true },
+    '/__test': { target: standin, changeOrigin: false },
+  };
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpxPlugin()] } },
+    // the WASM build locates its own files; pre-bundling breaks that
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: Number(env.APP_PORT) || 5173, strictPort: false, proxy },
+    preview: { host: '127.0.0.1', port: Number(env.APP_PORT) || 4173, strictPort: false, proxy },
+    build: {
+      target: 'es2022',
+      rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } },
+    },
+  };
+});
