@@ -42,13 +42,13 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx server/main.ts`,
-      url: `http://127.0.0.1:${standinPort}/__test/health`,
+      url: `http://127.0.0.1:${standinPort}/__test/sockets?userId=0`,
       env: { STANDIN_PORT: standinPort, STANDIN_MODE: 'test', STANDIN_DB: ':temp:' },
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --mode test --outDir dist-e2e --port ${appPort} --strictPort`,
+      command: `npx vite preview --mode test --outDir dist-e2e --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { STANDIN_URL: `http://127.0.0.1:${standinPort}` },
       reuseExistingServer: false,

@@ -1,0 +1,111 @@
+// The stand-in service: chat API, app API, chat socket and media store on one server.
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Mode, Standin } from './context.js';
+import { openDatabase, resetDatabase } from './db.js';
+import { installEnvelope } from './envelope.js';
+import { FailNext } from './fail-next.js';
+import { loggerOptions } from './log.js';
+import { MAX_UPLOAD_BYTES, MediaStore } from './media.js';
+import { registerAppLogin } from './routes/app-login.js';
+import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerChatLogin } from './routes/chat-login.js';
+import { registerChatUpload } from './routes/chat-upload.js';
+import { registerTestControl } from './routes/test-control.js';
+import { loadSettings, type Settings } from './settings.js';
+import { registerSocket, SocketRegistry } from './socket.js';
+
+export interface StandinOptions {
+  mode: Mode;
+  /** the database file; without one, a temporary folder holds the database and the media, and goes on close */
+  dbFile?: string;
+  /** interval of the socket's "ping" frames */
+  pingMs?: number;
+  /** where log lines go; mode "test" logs nothing unless one is given */
+  logStream?: NodeJS.WritableStream;
+  logLevel?: string;
+  settings?: Settings;
+}
+
+export interface StandinHandle {
+  app: FastifyInstance;
+  ctx: Standin;
+  /** starts listening; port 0 picks a free one. Resolves with the base address */
+  listen(port?: number, host?: string): Promise<string>;
+  /** the base address, once listening */
+  url(): string;
+  close(): Promise<void>;
+}
+
+export async function createStandin(opts: StandinOptions): Promise<StandinHandle> {
+  const tmp = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lanyu-standin-'));
+  const dbFile = opts.dbFile ?? join(tmp!, 'standin.db');
+  const db = openDatabase(dbFile);
+  const media = new MediaStore(tmp ? join(tmp, 'media') : `${dbFile}.media`, db);
+  const sockets = new SocketRegistry();
+  const failNext = new FailNext();
+  const ctx: Standin = {
+    mode: opts.mode,
+    db,
+    settings: opts.settings ?? loadSettings(),
+    sockets,
+    media,
+    failNext,
+    reset() {
+      sockets.dropAll();
+      failNext.clear();
+      resetDatabase(db);
+      media.clear();
+    },
+  };
+
+  const logger = opts.logStream || opts.mode !== 'test' ? loggerOptions({ stream: opts.logStream, level: opts.logLevel }) : false;
+  const app = Fastify({ logger, forceCloseConnections: true });
+  installEnvelope(app, ctx);
+  await app.register(websocket);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096 } });
+
+  registerSocket(app, ctx, opts.pingMs ?? 30000);
+  media.register(app);
+  registerChatLogin(app, ctx);
+  registerChatUpload(app, ctx);
+  registerAppLogin(app, ctx);
+  registerAppWeixin(app, ctx);
+  registerAppUpload(app, ctx);
+  if (opts.mode !== 'prod') registerTestControl(app, ctx);
+
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  });
+
+  let base = '';
+  return {
+    app,
+    ctx,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address() as AddressInfo;
+      base = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
+      return base;
+    },
+    url() {
+      if (!base) throw new Error('the stand-in is not listening');
+      return base;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** for tests: a stand-in in mode "test" on a free loopback port */
+export async function startStandin(opts: Partial<StandinOptions> = {}): Promise<StandinHandle> {
+  const standin = await createStandin({ mode: 'test', ...opts });
+  await standin.listen(0);
+  return standin;
+}

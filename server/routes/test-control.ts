@@ -1,0 +1,54 @@
+// Control routes for development and tests (never registered in mode "prod").
+import type { FastifyInstance } from 'fastify';
+import { findAccount, signIn } from '../auth.js';
+import type { Standin } from '../context.js';
+import { input, ok, refuse, text } from '../envelope.js';
+import { FAIL_KINDS, type FailKind } from '../fail-next.js';
+
+function userIdOf(f: Record<string, unknown>): number {
+  const id = Number(f.userId);
+  if (!Number.isInteger(id) || id <= 0) refuse('userId 无效');
+  return id;
+}
+
+export function registerTestControl(app: FastifyInstance, ctx: Standin): void {
+  // {endpoint: path after "/api", kind, msg?, count?}
+  app.post('/__test/fail-next', async (request) => {
+    const f = input(request);
+    const endpoint = text(f, 'endpoint');
+    const kind = text(f, 'kind') as FailKind;
+    const count = f.count === undefined ? 1 : Number(f.count);
+    if (!endpoint.startsWith('/')) refuse('endpoint 应以 "/" 开头');
+    if (!FAIL_KINDS.includes(kind)) refuse(`kind 应为 ${FAIL_KINDS.join(', ')}`);
+    if (!Number.isInteger(count) || count < 1) refuse('count 应为正整数');
+    if (f.msg !== undefined && typeof f.msg !== 'string') refuse('msg 应为文本');
+    ctx.failNext.set(endpoint, { kind, count, msg: f.msg as string | undefined });
+    return ok(null);
+  });
+
+  // {userId, frame}: a record goes out as JSON, a text as it is
+  app.post('/__test/push', async (request) => {
+    const f = input(request);
+    return ok({ delivered: ctx.sockets.pushTo(userIdOf(f), f.frame) });
+  });
+
+  app.post('/__test/drop-sockets', async (request) => {
+    return ok({ dropped: ctx.sockets.drop(userIdOf(input(request))) });
+  });
+
+  app.get('/__test/sockets', async (request) => {
+    return ok({ count: ctx.sockets.count(userIdOf(input(request))) });
+  });
+
+  app.post('/__test/reset', async () => {
+    ctx.reset();
+    return ok(null);
+  });
+
+  // {account}: a fresh login of a known account, as its sign-in would answer
+  app.post('/__test/token', async (request) => {
+    const user = findAccount(ctx.db, text(input(request), 'account'));
+    if (!user) refuse('账号不存在');
+    return ok(signIn(ctx.db, user));
+  });
+}

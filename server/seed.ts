@@ -1,0 +1,51 @@
+// Demo data. These credentials are test fixtures of the stand-in, not real accounts;
+// e2e tests and developers sign in with them.
+import { hashPassword } from './auth.js';
+import type { DB } from './db.js';
+
+export interface DemoAccount {
+  id: number;
+  account: string;
+  realName: string;
+  loginPwd: string;
+  payPwd: string;
+  inviteCode: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { id: 10001, account: '13800000001', realName: '林澜', loginPwd: 'lanyu001', payPwd: '100001', inviteCode: 'LY10001A' },
+  { id: 10002, account: '13800000002', realName: '周屿', loginPwd: 'lanyu002', payPwd: '100002', inviteCode: 'LY10002B' },
+  { id: 10003, account: '13800000003', realName: '陈海', loginPwd: 'lanyu003', payPwd: '100003', inviteCode: 'LY10003C' },
+];
+
+export const DEMO_GROUP = { id: 20001, name: '澜屿交流群', ownerId: 10001 };
+
+// scrypt is slow on purpose; a reset should not pay for it again within one process
+const hashes = new Map<string, string>();
+function hashed(plain: string): string {
+  let h = hashes.get(plain);
+  if (!h) hashes.set(plain, (h = hashPassword(plain)));
+  return h;
+}
+
+export function seed(db: DB): void {
+  const now = Date.now();
+  const user = db.prepare(
+    `INSERT INTO users (id, account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, created_at)
+     VALUES (?, ?, ?, '', ?, ?, ?, NULL, ?)`,
+  );
+  for (const a of DEMO_ACCOUNTS) user.run(a.id, a.account, a.realName, a.inviteCode, hashed(a.loginPwd), hashed(a.payPwd), now);
+
+  // every demo account is a friend of every other
+  const friend = db.prepare('INSERT INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+  for (const a of DEMO_ACCOUNTS) for (const b of DEMO_ACCOUNTS) if (a.id !== b.id) friend.run(a.id, b.id, now);
+
+  db.prepare("INSERT INTO chat_groups (id, name, avatar, owner_id, created_at) VALUES (?, ?, '', ?, ?)").run(
+    DEMO_GROUP.id,
+    DEMO_GROUP.name,
+    DEMO_GROUP.ownerId,
+    now,
+  );
+  const member = db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
+  for (const a of DEMO_ACCOUNTS) member.run(DEMO_GROUP.id, a.id, now);
+}
