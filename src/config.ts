@@ -22,6 +22,8 @@ function pick(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+const siteRoot = absolute(pick('VITE_SITE_ROOT', '/'));
+
 export const config = {
   /** chat API base, ends with "/api/chat/" */
   chatApiBase: absolute(pick('VITE_CHAT_API_BASE', '/api/chat/')),
@@ -30,7 +32,7 @@ export const config = {
   /** app API base, path "/api" */
   appApiBase: absolute(pick('VITE_APP_API_BASE', '/api')),
   /** site root, ends with "/" */
-  siteRoot: absolute(pick('VITE_SITE_ROOT', '/')),
+  siteRoot,
   /** media store prefix: data starting with it counts as uploaded */
   mediaPrefix: absolute(pick('VITE_MEDIA_PREFIX', '/media/')),
   /** shared with the app service; signs requests, never sent */
@@ -45,6 +47,10 @@ export const config = {
   spareLoginPassword: pick('VITE_SPARE_LOGIN_PASSWORD', ''),
   /** comma-separated TURN/STUN addresses for calls */
   turnServers: pick('VITE_TURN_SERVERS', ''),
+  /** the outside upgrade service ("distribute/upgrade" under the site root), this app's id there, its token */
+  upgradeUrl: pick('VITE_UPGRADE_URL', siteRoot + 'distribute/upgrade'),
+  upgradeAppId: pick('VITE_UPGRADE_APP_ID', ''),
+  upgradeToken: pick('VITE_UPGRADE_TOKEN', defaults.upgradeToken),
   appVersionName: '1.1.6',
   appVersionCode: 116,
 };

@@ -1,6 +1,6 @@
 // Toasts, the counted loading indicator, modal dialogs and the action sheet, over Vant.
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 
 export interface ToastOptions {
   title: string;
@@ -9,29 +9,42 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
+// The loading indicator and text toasts are separate toasts, so a message shown while
+// requests are under way neither hides the indicator nor is closed by it.
+allowMultipleToast();
+
+type ToastHandle = ReturnType<typeof showToast>;
 let loadingCount = 0;
+let loadingToast: ToastHandle | null = null;
+let textToast: ToastHandle | null = null;
 
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   if (!o.title) return;
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-  showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'app-toast' });
+  textToast?.close();
+  textToast = showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'app-toast' });
 }
 
 export function hideToast(): void {
-  closeToast();
+  textToast?.close();
+  textToast = null;
 }
 
 /** Counted: the indicator stays until the last caller has ended. */
 export function showLoading(title = '加载中', mask = true): void {
   loadingCount++;
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' });
+  if (loadingToast) loadingToast.message = title;
+  else loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' });
 }
 
 export function hideLoading(): void {
   if (loadingCount === 0) return;
   loadingCount--;
-  if (loadingCount === 0) closeToast();
+  if (loadingCount === 0) {
+    loadingToast?.close();
+    loadingToast = null;
+  }
 }
 
 export function loadingActive(): number {

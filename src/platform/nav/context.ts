@@ -22,6 +22,8 @@ export interface PageContext {
   hooks: PageHooks;
   title: Ref<string>;
   refreshing: Ref<boolean>;
+  /** pull-down refresh of this page; starts as the route says */
+  pullEnabled: Ref<boolean>;
   /** settled when the page component has mounted (or failed to load) */
   mounted: Promise<void>;
   markMounted(): void;
@@ -40,6 +42,7 @@ export function createContext(entry: PageEntry): PageContext {
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
     title: ref(entry.route.title),
     refreshing: ref(false),
+    pullEnabled: ref(!!entry.route.pullDownRefresh),
     mounted,
     markMounted,
     loaded: false,

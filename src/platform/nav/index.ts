@@ -39,7 +39,13 @@ export function setTitle(text: string): void {
 
 export function startPullDownRefresh(): void {
   const ctx = currentContext();
-  if (ctx && ctx.entry.route.pullDownRefresh) ctx.refreshing.value = true;
+  if (ctx && ctx.pullEnabled.value) ctx.refreshing.value = true;
+}
+
+/** Turns the top page's pull-down refresh on or off. */
+export function setPullDownRefresh(on: boolean): void {
+  const ctx = currentContext();
+  if (ctx) ctx.pullEnabled.value = on;
 }
 
 export function stopPullDownRefresh(): void {

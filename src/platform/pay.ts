@@ -1,0 +1,78 @@
+// The system payment sheet. A phone build plugs its native provider in with
+// setPayProvider; the web build uses a stand-in whose outcome a test decides
+// (decideNextPayment) or, when nothing is decided, the developer picks from a small sheet.
+import { ui } from './ui';
+
+export type PayProviderName = 'wxpay' | 'alipay';
+
+export interface PaymentRequest {
+  provider: PayProviderName;
+  /** the service's order information, passed on as it came */
+  orderInfo: unknown;
+}
+
+export interface PayProvider {
+  /** Resolves with the sheet's result when paid; rejects when the payment failed or was cancelled. */
+  requestPayment(req: PaymentRequest): Promise<unknown>;
+}
+
+export class PayError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PayError';
+  }
+  get errMsg(): string {
+    return this.message;
+  }
+}
+
+export type PayDecision = { paid: true; result?: unknown } | { paid: false; errMsg?: string };
+
+const decisions: PayDecision[] = [];
+const requests: PaymentRequest[] = [];
+
+/** Web stand-in: the outcome of the next payment (queued, first in first out). */
+export function decideNextPayment(decision: PayDecision): void {
+  decisions.push(decision);
+}
+
+/** Web stand-in: every payment handed to it, oldest first. */
+export function paymentRequests(): readonly PaymentRequest[] {
+  return requests;
+}
+
+export function resetPayStandIn(): void {
+  decisions.length = 0;
+  requests.length = 0;
+}
+
+async function askDeveloper(req: PaymentRequest): Promise<PayDecision> {
+  try {
+    const { tapIndex } = await ui.actionSheet({ title: `模拟支付 (${req.provider})`, itemList: ['支付成功', '支付失败'] });
+    return tapIndex === 0 ? { paid: true } : { paid: false };
+  } catch {
+    return { paid: false, errMsg: 'requestPayment:fail cancel' };
+  }
+}
+
+export const webPayProvider: PayProvider = {
+  async requestPayment(req) {
+    requests.push(req);
+    const d = decisions.shift() ?? (await askDeveloper(req));
+    if (!d.paid) throw new PayError(d.errMsg ?? 'requestPayment:fail');
+    return d.result ?? { errMsg: 'requestPayment:ok', provider: req.provider };
+  },
+};
+
+let provider: PayProvider = webPayProvider;
+
+/** null puts the web stand-in back. */
+export function setPayProvider(p: PayProvider | null): void {
+  provider = p ?? webPayProvider;
+}
+
+export function requestPayment(req: PaymentRequest): Promise<unknown> {
+  return provider.requestPayment(req);
+}
+
+export const pay = { requestPayment, setPayProvider, decideNextPayment, paymentRequests, resetPayStandIn };
