@@ -12,12 +12,17 @@ import { installEnvelope } from './envelope.js';
 import { FailNext } from './fail-next.js';
 import { loggerOptions } from './log.js';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media.js';
+import { Outbox } from './outbox.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerChatContacts } from './routes/chat-contacts.js';
+import { registerChatGroup } from './routes/chat-group.js';
 import { registerChatLogin } from './routes/chat-login.js';
+import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestControl } from './routes/test-control.js';
+import { registerTestFrames } from './routes/test-frames.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
@@ -55,6 +60,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
     db,
     settings: opts.settings ?? loadSettings(),
     sockets,
+    outbox: new Outbox(db, sockets),
     media,
     failNext,
     reset() {
@@ -75,10 +81,16 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   media.register(app);
   registerChatLogin(app, ctx);
   registerChatUpload(app, ctx);
+  registerChatMessage(app, ctx);
+  registerChatContacts(app, ctx);
+  registerChatGroup(app, ctx);
   registerAppLogin(app, ctx);
   registerAppWeixin(app, ctx);
   registerAppUpload(app, ctx);
-  if (opts.mode !== 'prod') registerTestControl(app, ctx);
+  if (opts.mode !== 'prod') {
+    registerTestControl(app, ctx);
+    registerTestFrames(app, ctx);
+  }
 
   app.addHook('onClose', async () => {
     db.close();

@@ -2,6 +2,7 @@
 import type { DB } from './db.js';
 import type { FailNext } from './fail-next.js';
 import type { MediaStore } from './media.js';
+import type { Outbox } from './outbox.js';
 import type { Settings } from './settings.js';
 import type { SocketRegistry } from './socket.js';
 
@@ -12,8 +13,10 @@ export interface Standin {
   db: DB;
   settings: Settings;
   sockets: SocketRegistry;
+  /** pushes that wait for users without a live socket */
+  outbox: Outbox;
   media: MediaStore;
   failNext: FailNext;
-  /** fresh seed: data, media, scripted failures and live sockets all go */
+  /** fresh seed: data, media, held downloads, queued frames, scripted failures and live sockets all go */
   reset(): void;
 }

@@ -6,7 +6,7 @@ import { seed } from './seed.js';
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -35,17 +35,37 @@ CREATE TABLE wechat_tickets (
   openid TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- one row per side of a friendship: (user_id, friend_id) is what user_id knows of friend_id
 CREATE TABLE friends (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  remark TEXT NOT NULL DEFAULT '',
+  star INTEGER NOT NULL DEFAULT 0,
+  isblack INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, friend_id)
 );
+-- status 1 waiting, 0 accepted; is_read once the receiver has opened the list
+CREATE TABLE friend_requests (
+  id INTEGER PRIMARY KEY,
+  from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  to_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  addmsg TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX friend_requests_to ON friend_requests (to_id, id);
 CREATE TABLE chat_groups (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   avatar TEXT NOT NULL DEFAULT '',
   owner_id INTEGER NOT NULL REFERENCES users(id),
+  notice TEXT NOT NULL DEFAULT '',
+  is_new INTEGER NOT NULL DEFAULT 0,
+  showgroup INTEGER NOT NULL DEFAULT 1,
+  isjinyan INTEGER NOT NULL DEFAULT 0,
+  invite_confirm INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE group_members (
@@ -54,6 +74,28 @@ CREATE TABLE group_members (
   joined_at INTEGER NOT NULL,
   PRIMARY KEY (group_id, user_id)
 );
+-- every accepted message; rid is the id both sides know it by
+CREATE TABLE messages (
+  rid INTEGER PRIMARY KEY,
+  -- no reference: frames made by the test routes may come from people the seed lacks
+  sender_id INTEGER NOT NULL,
+  chat_type TEXT NOT NULL CHECK (chat_type IN ('user', 'group')),
+  -- the peer's user id, or the group id
+  target_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  data TEXT NOT NULL,
+  options TEXT NOT NULL DEFAULT '{}',
+  create_time INTEGER NOT NULL,
+  isrecall INTEGER NOT NULL DEFAULT 0
+);
+-- frames for users who had no live socket, delivered in seq order by "getmessage"
+CREATE TABLE outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  frame TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX outbox_user ON outbox (user_id, seq);
 CREATE TABLE media (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
-import { mediaType } from './media.js';
+import { byteRange, mediaType } from './media.js';
 import { multipart, signedHeaders, tokenFor } from './testing.js';
 
 let s: StandinHandle;
@@ -71,6 +71,65 @@ describe('uploads', () => {
     }
     s.ctx.reset();
     expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+  });
+});
+
+describe('chat media kinds', () => {
+  beforeAll(async () => {
+    token = await tokenFor(s, '13800000002'); // an earlier test reset the service
+  });
+  const VIDEO = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+  const MP3 = Buffer.from('494433030000000000000000fffb9064', 'hex');
+  const stored = async (type: string, file: Parameters<typeof multipart>[1]) => {
+    const res = await upload('/api/chat/upload', { token }, { type, group: 'userChat' }, file);
+    return new URL(res.json().data.url).pathname;
+  };
+
+  it.each([
+    ['a picture', '1', { name: 'p.png', type: 'image/png', content: PNG }, 'image/png'],
+    ['a video', '2', { name: 'v.mp4', type: 'video/mp4', content: VIDEO }, 'video/mp4'],
+    ['a voice clip', '3', { name: 'r.mp3', type: 'audio/mpeg', content: MP3 }, 'audio/mpeg'],
+    ['a voice clip sent as a blob', '3', { name: 'blob', type: 'audio/mp3', content: MP3 }, 'audio/mpeg'],
+  ])('serves %s back with its content type and bytes', async (_n, type, file, contentType) => {
+    const served = await s.app.inject({ method: 'GET', url: await stored(type, file) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(contentType);
+    expect(served.headers['accept-ranges']).toBe('bytes');
+    expect(served.rawPayload.equals(file.content as Buffer)).toBe(true);
+  });
+
+  it('answers a video\u2019s poster address with a still picture', async () => {
+    const path = await stored('2', { name: 'v.mp4', type: 'video/mp4', content: VIDEO });
+    const poster = await s.app.inject({ method: 'GET', url: `${path}?x-oss-process=video/snapshot,t_0,m_fast,w_0,f_png` });
+    expect(poster.statusCode).toBe(200);
+    expect(poster.headers['content-type']).toBe('image/png');
+    expect(poster.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  });
+
+  it.each([
+    ['bytes=0-3', 206, 'bytes 0-3/24', [0, 4]],
+    ['bytes=20-', 206, 'bytes 20-23/24', [20, 24]],
+    ['bytes=-4', 206, 'bytes 20-23/24', [20, 24]],
+    ['bytes=10-999', 206, 'bytes 10-23/24', [10, 24]],
+    ['bytes=24-', 416, 'bytes */24', undefined],
+    ['bytes=0-1,4-5', 200, undefined, [0, 24]],
+    ['items=0-1', 200, undefined, [0, 24]],
+  ])('answers Range %s with %i', async (range, status, contentRange, slice) => {
+    const path = await stored('2', { name: 'v.mp4', type: 'video/mp4', content: VIDEO });
+    const res = await s.app.inject({ method: 'GET', url: path, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (slice) expect(res.rawPayload.equals(VIDEO.subarray(...slice))).toBe(true);
+  });
+
+  it.each([
+    [undefined, 10, undefined],
+    ['bytes=5-2', 10, undefined],
+    ['bytes=-0', 10, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    [' bytes=2-4 ', 10, { start: 2, end: 4 }],
+  ])('byteRange(%j, %i)', (header, size, expected) => {
+    expect(byteRange(header, size)).toEqual(expected);
   });
 });
 

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { refuse } from './envelope.js';
+import { DownloadHolds } from './holds.js';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -33,6 +34,14 @@ const TYPE_BY_EXT: Record<string, string> = { jpeg: 'image/jpeg', ...Object.from
 const BINARY = 'application/octet-stream';
 const NAME = /^[0-9a-f-]{36}\.[a-z0-9]{2,4}$/;
 
+// A video's poster address is its own address with this query ("?x-oss-process=video/snapshot,...");
+// the stand-in cannot cut a frame out of a video, so every video has the same dark still.
+const SNAPSHOT = 'video/snapshot';
+const VIDEO_STILL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAACAAAAASCAIAAAC1qksFAAAAHUlEQVR42mMwpjFgGLVg1IJRC0YtGLVg1AJ6WAAAPdxYUPngqJcAAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** the stored content type: the part's own when it is a media type, else the file name's */
 export function mediaType(mimetype: string, filename: string): string {
   const declared = mimetype.split(';')[0].trim().toLowerCase();
@@ -55,6 +64,9 @@ export interface UploadMeta {
 }
 
 export class MediaStore {
+  /** downloads held by the test routes */
+  readonly holds = new DownloadHolds();
+
   constructor(
     readonly dir: string,
     private readonly db: DB,
@@ -99,8 +111,9 @@ export class MediaStore {
     return `${request.protocol}://${request.host}/media/${name}`;
   }
 
-  /** removes every stored file (the rows go with the database reset) */
+  /** removes every stored file (the rows go with the database reset) and lets held downloads go */
   clear(): void {
+    this.holds.clear();
     for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { force: true });
   }
 
@@ -110,21 +123,54 @@ export class MediaStore {
       const row = NAME.test(name)
         ? (this.db.prepare('SELECT content_type FROM media WHERE name = ?').get(name) as { content_type: string } | undefined)
         : undefined;
+      if (!row) return reply.callNotFound();
+      await this.holds.wait(name);
       const path = join(this.dir, name);
       let size: number;
       try {
-        size = row ? statSync(path).size : -1;
+        size = statSync(path).size;
       } catch {
-        size = -1;
+        return reply.callNotFound();
       }
-      if (!row || size < 0) return reply.callNotFound();
       reply
-        .header('Content-Type', row.content_type)
-        .header('Content-Length', size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable');
+
+      const oss = (request.query as Record<string, unknown>)['x-oss-process'];
+      if (typeof oss === 'string' && oss.startsWith(SNAPSHOT) && row.content_type.startsWith('video/')) {
+        return reply.header('Content-Type', 'image/png').header('Content-Length', VIDEO_STILL.length).send(VIDEO_STILL);
+      }
+
+      reply.header('Content-Type', row.content_type).header('Accept-Ranges', 'bytes');
       if (row.content_type === BINARY) reply.header('Content-Disposition', 'attachment');
-      return reply.send(createReadStream(path));
+      const range = byteRange(request.headers.range, size);
+      if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      if (range) {
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('Content-Length', range.end - range.start + 1)
+          .send(createReadStream(path, range));
+      }
+      return reply.header('Content-Length', size).send(createReadStream(path));
     });
   }
+}
+
+/**
+ * The part of a file that a `Range` header asks for. Only one byte range is honoured; a
+ * header that is malformed or names several ranges is ignored (the whole file goes out).
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }

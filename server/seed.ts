@@ -18,7 +18,18 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { id: 10003, account: '13800000003', realName: '陈海', loginPwd: 'lanyu003', payPwd: '100003', inviteCode: 'LY10003C' },
 ];
 
-export const DEMO_GROUP = { id: 20001, name: '澜屿交流群', ownerId: 10001 };
+/** an account that is nobody's friend yet; it has asked the first demo account to be friends */
+export const DEMO_STRANGER: DemoAccount = {
+  id: 10004,
+  account: '13800000004',
+  realName: '吴汐',
+  loginPwd: 'lanyu004',
+  payPwd: '100004',
+  inviteCode: 'LY10004D',
+};
+export const DEMO_REQUEST = { fromId: DEMO_STRANGER.id, toId: 10001, addmsg: '我是吴汐' };
+
+export const DEMO_GROUP = { id: 20001, name: '澜屿交流群', ownerId: 10001, notice: '欢迎来到澜屿交流群' };
 
 // scrypt is slow on purpose; a reset should not pay for it again within one process
 const hashes = new Map<string, string>();
@@ -34,16 +45,26 @@ export function seed(db: DB): void {
     `INSERT INTO users (id, account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, created_at)
      VALUES (?, ?, ?, '', ?, ?, ?, NULL, ?)`,
   );
-  for (const a of DEMO_ACCOUNTS) user.run(a.id, a.account, a.realName, a.inviteCode, hashed(a.loginPwd), hashed(a.payPwd), now);
+  for (const a of [...DEMO_ACCOUNTS, DEMO_STRANGER]) {
+    user.run(a.id, a.account, a.realName, a.inviteCode, hashed(a.loginPwd), hashed(a.payPwd), now);
+  }
 
   // every demo account is a friend of every other
   const friend = db.prepare('INSERT INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
   for (const a of DEMO_ACCOUNTS) for (const b of DEMO_ACCOUNTS) if (a.id !== b.id) friend.run(a.id, b.id, now);
 
-  db.prepare("INSERT INTO chat_groups (id, name, avatar, owner_id, created_at) VALUES (?, ?, '', ?, ?)").run(
+  db.prepare('INSERT INTO friend_requests (from_id, to_id, addmsg, status, is_read, created_at) VALUES (?, ?, ?, 1, 0, ?)').run(
+    DEMO_REQUEST.fromId,
+    DEMO_REQUEST.toId,
+    DEMO_REQUEST.addmsg,
+    now,
+  );
+
+  db.prepare("INSERT INTO chat_groups (id, name, avatar, owner_id, notice, created_at) VALUES (?, ?, '', ?, ?, ?)").run(
     DEMO_GROUP.id,
     DEMO_GROUP.name,
     DEMO_GROUP.ownerId,
+    DEMO_GROUP.notice,
     now,
   );
   const member = db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');

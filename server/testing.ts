@@ -1,4 +1,5 @@
 // Helpers for the stand-in's own tests and for e2e setups.
+import WebSocket from 'ws';
 import { computeSign } from './auth.js';
 import { loadSettings } from './settings.js';
 import type { StandinHandle } from './app.js';
@@ -69,4 +70,38 @@ export function multipart(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** a live socket of a user that records the frames it gets (keep-alive frames apart) */
+export interface TestSocket {
+  ws: WebSocket;
+  /** every frame received, as parsed JSON */
+  frames: any[];
+  opened: Promise<void>;
+  closed: Promise<number>;
+}
+
+export function openSocket(s: StandinHandle, token: string): TestSocket {
+  const ws = new WebSocket(`${s.url().replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
+  const frames: any[] = [];
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw));
+    if (f.type !== 'ping') frames.push(f);
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  return { ws, frames, opened, closed };
+}
+
+/** waits (up to `ms`) until the check holds; gives whether it did */
+export async function until(check: () => boolean | Promise<boolean>, ms = 2000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
 }
