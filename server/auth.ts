@@ -12,6 +12,10 @@ export interface Account {
   login_pwd: string;
   pay_pwd: string;
   referrer_id: number | null;
+  /** the app service's name and picture (the 我的 tab's); real_name and head_pic are the chat side's */
+  app_name: string;
+  app_avatar: string;
+  user_rank: number;
   created_at: number;
 }
 
@@ -79,21 +83,32 @@ export interface NewAccount {
 }
 
 export function createAccount(db: DB, a: NewAccount): Account {
+  const name = a.realName ?? `用户${a.account.slice(-4)}`;
+  // both services start from the same name; each profile editor then changes its own
   const info = db
     .prepare(
-      `INSERT INTO users (account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, created_at)
-       VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, app_name, app_avatar, user_rank, created_at)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, '', 0, ?)`,
     )
     .run(
       a.account,
-      a.realName ?? `用户${a.account.slice(-4)}`,
+      name,
       freshInviteCode(db),
       hashPassword(a.loginPwd),
       hashPassword(a.payPwd),
       a.referrerId ?? null,
+      name,
       Date.now(),
     );
   return accountById(db, Number(info.lastInsertRowid))!;
+}
+
+export type PasswordKind = 'login' | 'pay';
+
+/** stores a new login or payment password, hashed */
+export function setPassword(db: DB, userId: number, kind: PasswordKind, plain: string): void {
+  const column = kind === 'login' ? 'login_pwd' : 'pay_pwd';
+  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(hashPassword(plain), userId);
 }
 
 // ---- login tokens: one account may hold several (one per device)

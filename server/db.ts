@@ -1,12 +1,13 @@
 // The stand-in's own state. One SQLite file; the schema is rebuilt (and seeded) when the
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
+import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
 import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -18,7 +19,58 @@ CREATE TABLE users (
   login_pwd TEXT NOT NULL,
   pay_pwd TEXT NOT NULL,
   referrer_id INTEGER REFERENCES users(id),
+  -- the app service's own name and picture; real_name and head_pic above are the chat side's
+  app_name TEXT NOT NULL DEFAULT '',
+  app_avatar TEXT NOT NULL DEFAULT '',
+  user_rank INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
+);
+-- balances in hundredths; a currency without a row counts as 0
+CREATE TABLE currencies (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE balances (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  currency_id INTEGER NOT NULL REFERENCES currencies(id),
+  cents INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, currency_id)
+);
+-- server-sent menu and banner entries, by slot code; args is JSON text
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  ad_name TEXT NOT NULL,
+  resource_link TEXT NOT NULL,
+  ad_link TEXT NOT NULL,
+  link_type INTEGER NOT NULL,
+  args TEXT NOT NULL DEFAULT '{}'
+);
+CREATE INDEX ads_code ON ads (code, sort);
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  cate INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  content TEXT NOT NULL,
+  click INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX articles_cate ON articles (cate, created_at);
+-- agreements by type, and the about text under type "about"
+CREATE TABLE documents (
+  type TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
 );
 -- login tokens and bind tickets are kept as SHA-256 digests only
 CREATE TABLE tokens (
@@ -128,7 +180,9 @@ export function resetDatabase(db: DB): void {
     db.transaction(() => {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
+      db.exec(CHAT_SCHEMA);
       seed(db);
+      seedChat(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

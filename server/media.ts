@@ -61,7 +61,11 @@ export interface StoredUpload {
 export interface UploadMeta {
   ownerId: number;
   source: 'chat' | 'app';
+  /** which stored content types the endpoint takes; others are refused with this text */
+  only?: { test: (contentType: string) => boolean; refusal: string };
 }
+
+export const isPicture = (contentType: string): boolean => contentType.startsWith('image/');
 
 export class MediaStore {
   /** downloads held by the test routes */
@@ -79,6 +83,7 @@ export class MediaStore {
     if (!request.isMultipart()) refuse('请选择文件');
     const fields: Record<string, string> = {};
     let saved: { name: string; contentType: string; size: number } | undefined;
+    let refused = false;
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
@@ -89,6 +94,11 @@ export class MediaStore {
         continue;
       }
       const contentType = mediaType(part.mimetype, part.filename);
+      if (meta.only && !meta.only.test(contentType)) {
+        refused = true;
+        part.file.resume();
+        continue;
+      }
       const name = `${randomUUID()}.${EXT_BY_TYPE[contentType] ?? 'bin'}`;
       const path = join(this.dir, name);
       try {
@@ -99,7 +109,7 @@ export class MediaStore {
       }
       saved = { name, contentType, size: statSync(path).size };
     }
-    if (!saved) refuse('请选择文件');
+    if (!saved) refuse(refused && meta.only ? meta.only.refusal : '请选择文件');
     const info = this.db
       .prepare('INSERT INTO media (name, content_type, size, owner_id, source, kind, grp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(saved.name, saved.contentType, saved.size, meta.ownerId, meta.source, fields.type ?? '', fields.group ?? '', Date.now());

@@ -22,6 +22,7 @@ export const REFUSED = {
   badContent: '消息内容无效',
   noMessage: '消息不存在',
   notSender: '只能撤回自己发送的消息',
+  muted: '全员禁言中',
 } as const;
 
 function chatTypeOf(f: Record<string, unknown>): ChatType {
@@ -65,8 +66,10 @@ export function registerChatMessage(app: FastifyInstance, ctx: Standin): void {
     if (chatType === 'user') {
       if (!friendship(db, me.id, targetId)) refuse(REFUSED.notFriend);
     } else {
-      if (!groupById(db, targetId)) refuse(REFUSED.noGroup);
+      const group = groupById(db, targetId);
+      if (!group) refuse(REFUSED.noGroup);
       if (!isMember(db, targetId, me.id)) refuse(REFUSED.notMember);
+      if (group.isjinyan && group.owner_id !== me.id) refuse(REFUSED.muted);
     }
     const row = storeMessage(db, { senderId: me.id, chatType, targetId, type, data, options });
     pushMessage(db, ctx.outbox, row);

@@ -73,6 +73,16 @@ export const tabColumn: Record<TableName, string> = {
   UserDetail: definitionText(definitions.UserDetail),
 };
 
+// Lookups the messenger makes on every message: history of one conversation, a message
+// by its service id, a conversation's chat-list row, a cached person or group. Plain
+// indexes only, so databases written before them open unchanged.
+export const indexes: Record<string, { table: TableName; columns: readonly string[] }> = {
+  ChatDetail_conversation: { table: 'ChatDetail', columns: ['user_id', 'other_id', 'chat_type', 'id'] },
+  ChatDetail_rid: { table: 'ChatDetail', columns: ['user_id', 'rid'] },
+  ChatList_conversation: { table: 'ChatList', columns: ['user_id', 'to_id', 'chat_type'] },
+  UserDetail_entry: { table: 'UserDetail', columns: ['login_id', 'user_id', 'chat_type'] },
+};
+
 const columnSets = Object.fromEntries(
   Object.entries(definitions).map(([t, cols]) => [t, new Set(cols.map(([name]) => name))]),
 ) as Record<TableName, Set<string>>;
@@ -221,6 +231,17 @@ export const sqlite = {
         console.log(`create table ${name}`);
       }
     }
+  },
+
+  /** Creates the missing indexes; issued after initTable, they follow its creates. */
+  initIndexes(): Promise<void> {
+    const all = Object.entries(indexes).map(([name, { table, columns }]) =>
+      run(() => {
+        const cols = columns.map((c) => columnName(table, c)).join(',');
+        return driver().execute(sqlite.dbName, `CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols})`);
+      }),
+    );
+    return Promise.all(all).then(() => undefined);
   },
 
   /** Only the tables of `tabColumn`, with their own definitions. */

@@ -11,9 +11,9 @@ test('cold start shows the login entry page; routes open, go back and switch tab
   await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login');
   await hooks(page);
 
-  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/my/set'));
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/set');
-  await expect(top(page).locator('.system-nav__title')).toHaveText('设置');
+  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/my/team'));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/team');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('我的团队');
 
   await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/chat/chat/chat?params=' + encodeURIComponent(JSON.stringify({ id: 2, name: '张 & 三' }))));
   await expect(top(page)).toHaveAttribute('data-route', '/pages/chat/chat/chat');
@@ -22,20 +22,20 @@ test('cold start shows the login entry page; routes open, go back and switch tab
 
   // the browser's back button goes through the page stack
   await page.goBack();
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/set');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/team');
   await top(page).locator('.system-nav__back').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login');
 
-  await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/my/my'));
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/my');
-  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/my/news'));
-  await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/index/index'));
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/dou/dou'));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/dou/dou');
+  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/my/myFans'));
+  await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/tong/tong'));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/tong');
   const stack = await page.evaluate(() => (window as any).__lanyu.nav.stack().map((e: any) => e.route.path));
-  expect(stack).toEqual(['/pages/index/index']);
+  expect(stack).toEqual(['/pages/tong/tong']);
   // a tab page left on the stack stays mounted, hidden
-  await expect(page.locator('.page-frame[data-route="/pages/my/my"]')).toBeHidden();
-  await expect(page.locator('.page-frame[data-route="/pages/my/news"]')).toHaveCount(0);
+  await expect(page.locator('.page-frame[data-route="/pages/dou/dou"]')).toBeHidden();
+  await expect(page.locator('.page-frame[data-route="/pages/my/myFans"]')).toHaveCount(0);
 });
 
 test('SQLite in the worker keeps a row across a reload', async ({ page }) => {

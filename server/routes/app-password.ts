@@ -1,0 +1,49 @@
+// App API passwords: changing the login or payment password while signed in, and
+// resetting a forgotten login password with the account and the payment password.
+// Passwords are checked against their hashes and stored hashed; none is ever logged.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findAccount, setPassword, verifyPassword, type PasswordKind } from '../auth.js';
+import type { Standin } from '../context.js';
+import { input, ok, refuse, text, userOf } from '../envelope.js';
+
+/** a password field exactly as typed (never trimmed); numbers count as their digits */
+function secret(f: Record<string, unknown>, name: string): string {
+  const v = f[name];
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+export function registerAppPassword(app: FastifyInstance, ctx: Standin): void {
+  const { db } = ctx;
+
+  const change = (kind: PasswordKind) => async (request: FastifyRequest) => {
+    const me = userOf(request);
+    const f = input(request);
+    const oldPwd = secret(f, 'oldPwd');
+    const newPwd = secret(f, 'newPwd');
+    if (!oldPwd) refuse(kind === 'login' ? '请输入原登录密码' : '请输入现支付密码');
+    if (!newPwd) refuse(kind === 'login' ? '请输入新登录密码' : '请输入新支付密码');
+    if (!verifyPassword(oldPwd, kind === 'login' ? me.login_pwd : me.pay_pwd)) refuse(kind === 'login' ? '原登录密码错误' : '支付密码错误');
+    setPassword(db, me.id, kind, newPwd);
+    return ok(null, '修改成功');
+  };
+
+  // fields: oldPwd, newPwd
+  app.post('/api/user/edit-pwd/login', { config: { api: 'app' } }, change('login'));
+  app.post('/api/user/edit-pwd/safe', { config: { api: 'app' } }, change('pay'));
+
+  // fields: user_number, safepwd, newPwd; works before sign-in (fallback token). An unknown
+  // account and a wrong payment password get the same answer, so accounts cannot be probed.
+  app.post('/api/user/look-pwd', { config: { api: 'app', access: 'public' } }, async (request) => {
+    const f = input(request);
+    const account = text(f, 'user_number');
+    const safepwd = secret(f, 'safepwd');
+    const newPwd = secret(f, 'newPwd');
+    if (!account) refuse('请输入账号');
+    if (!safepwd) refuse('请输入支付密码');
+    if (!newPwd) refuse('请输入新登录密码');
+    const user = findAccount(db, account);
+    if (!user || !verifyPassword(safepwd, user.pay_pwd)) refuse('账号或支付密码错误');
+    setPassword(db, user.id, 'login', newPwd);
+    return ok(null, '密码重置成功');
+  });
+}

@@ -1,0 +1,64 @@
+// App API profile: the app service's own name and picture (the 我的 tab's), the member
+// level and the wallet balances.
+import type { FastifyInstance } from 'fastify';
+import type { Standin } from '../context.js';
+import { input, ok, userOf } from '../envelope.js';
+import { absoluteUrl } from '../fixture-pictures.js';
+import { displayName, pictureUrl } from '../profile-fields.js';
+import { rankText } from '../seed-content.js';
+
+/** hundredths as the balance text, "1288.50" */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export function registerAppProfile(app: FastifyInstance, ctx: Standin): void {
+  const user = { config: { api: 'app' } } as const;
+  const { db } = ctx;
+
+  app.get('/api/user/profile', user, async (request) => {
+    const me = userOf(request);
+    return ok({
+      info: {
+        id: me.id,
+        real_name: me.app_name,
+        head_pic: me.app_avatar ? absoluteUrl(request, me.app_avatar) : '',
+        user_number: me.account,
+        invite_code: me.invite_code,
+        user_rank: me.user_rank,
+        rankText: rankText(me.user_rank),
+      },
+    });
+  });
+
+  // every currency in the service's order; one the user never held shows 0
+  app.get('/api/user/wallet', user, async (request) => {
+    const me = userOf(request);
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.title, COALESCE(b.cents, 0) AS cents
+         FROM currencies c LEFT JOIN balances b ON b.currency_id = c.id AND b.user_id = ?
+         ORDER BY c.sort`,
+      )
+      .all(me.id) as { id: number; title: string; cents: number }[];
+    return ok({ walletInfo: rows.map((r) => ({ id: r.id, title: r.title, value: money(r.cents) })) });
+  });
+
+  // field: avatar, the address the app API upload answered
+  app.post('/api/user/edit-avatar', user, async (request) => {
+    const me = userOf(request);
+    const avatar = pictureUrl(input(request), 'avatar');
+    db.prepare('UPDATE users SET app_avatar = ? WHERE id = ?').run(avatar, me.id);
+    return ok(null, '头像修改成功');
+  });
+
+  // field: real_name
+  app.post('/api/user/profile-edit', user, async (request) => {
+    const me = userOf(request);
+    const name = displayName(input(request));
+    db.prepare('UPDATE users SET app_name = ? WHERE id = ?').run(name, me.id);
+    return ok(null, '资料修改成功');
+  });
+}

@@ -1,0 +1,162 @@
+// The cache of people and groups (table UserDetail) and the member map of the open group.
+import { sqlite } from '@/api/sqlite';
+import { get } from '@/common/lumo-lib/request';
+import { commit } from '@/store';
+import { ChatCore } from './core';
+import { columnsOnly, isId, isRecord, sameId } from './records';
+import type { ChatType, GroupMember, GroupUserMap, Id, UserDetailEntry } from './types';
+
+const noop = () => undefined;
+
+/**
+ * The group id an entry names: a cached row and an entry built from `chatInfo` carry it in
+ * `user_id` (a row's `id` is its local key); a request record or a service answer in `id`.
+ */
+function groupIdOf(entry: Record<string, any>): unknown {
+  if ('login_id' in entry || entry.id === undefined || entry.id === null) return entry.user_id;
+  return entry.id;
+}
+
+function member(u: Record<string, any>): GroupMember {
+  return { user_id: u.user_id, name: u.name ?? '', head_pic: u.head_pic || '' };
+}
+
+export abstract class ChatDetails extends ChatCore {
+  private fetching = new Map<string, Promise<UserDetailEntry>>();
+
+  protected detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
+    return sqlite.selectTableData('UserDetail', { where: { login_id: this.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
+  }
+
+  /** The cached entry, or the one just fetched from the chat service (it has no `id`). */
+  async getUserDetail(id: Id, chat_type: ChatType | string = 'user', force = false): Promise<UserDetailEntry> {
+    if (!isId(id)) throw new Error(`no such ${chat_type}: ${String(id)}`);
+    const rows = await this.detailRows(id, chat_type);
+    if (rows.length > 0 && !force) {
+      const row = rows[0];
+      if (row.chat_type === 'group') void this.getGroupUserList(row);
+      return row;
+    }
+    return this.fetchDetail(id, chat_type);
+  }
+
+  // one request per entry at a time: a burst of messages from a new peer asks once
+  private fetchDetail(id: Id, chatType: string): Promise<UserDetailEntry> {
+    const key = `${chatType}:${Number(id)}`;
+    const running = this.fetching.get(key);
+    if (running) return running;
+    const p = (chatType === 'group' ? this.fetchGroup(id) : this.fetchPerson(id)).finally(() => this.fetching.delete(key));
+    this.fetching.set(key, p);
+    return p;
+  }
+
+  private async fetchPerson(id: Id): Promise<UserDetailEntry> {
+    const answer = await get('searchUserToId', { searchId: id });
+    const u = isRecord(answer) ? answer.user : undefined;
+    if (!isRecord(u)) throw new Error(`no such user: ${String(id)}`);
+    const entry: UserDetailEntry = { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
+    void this.updateUserDetail(entry).catch(noop);
+    return entry;
+  }
+
+  private async fetchGroup(id: Id): Promise<UserDetailEntry> {
+    const g = await get('chatInfo', { searchId: id });
+    if (!isRecord(g)) throw new Error(`no such group: ${String(id)}`);
+    const entry: UserDetailEntry = {
+      user_id: g.id ?? id,
+      name: g.name ?? '',
+      head_pic: g.imgurl || '',
+      gid: g.user_id,
+      notice: g.notice,
+      is_new: g.is_new,
+      user_num: g.user_num,
+      showgroup: g.showgroup,
+      jinyan: Number(g.isjinyan) || 0,
+      chat_type: 'group',
+    };
+    void this.updateUserDetail(entry).catch(noop);
+    void this.getGroupUserList(entry, false, true);
+    return entry;
+  }
+
+  /** Inserts the entry for the owner, or sets its keys on the stored one. */
+  updateUserDetail(entry: Partial<UserDetailEntry>): Promise<void> {
+    if (!isRecord(entry) || !isId(entry.user_id)) return Promise.resolve();
+    const userId = entry.user_id;
+    const chatType = entry.chat_type ?? 'user';
+    return this.serial(`detail:${chatType}:${Number(userId)}`, async () => {
+      const rows = await this.detailRows(userId, chatType);
+      const values = columnsOnly('UserDetail', entry);
+      if (rows.length === 0) {
+        await sqlite.insertTableData('UserDetail', { ...values, chat_type: chatType, login_id: this.owner });
+      } else {
+        await sqlite.updateTableData('UserDetail', values, { where: { login_id: this.owner, user_id: userId, chat_type: chatType } });
+      }
+    });
+  }
+
+  /** Caches every member as a person and, when the group is open, installs its member map. */
+  async updateUserSDetail(users: unknown[], group: Partial<UserDetailEntry>): Promise<void> {
+    const map: GroupUserMap = {};
+    for (const u of Array.isArray(users) ? users : []) {
+      if (!isRecord(u) || !isId(u.user_id)) continue;
+      const m = member(u);
+      await this.updateUserDetail({ ...m, chat_type: 'user' });
+      map['user_id_' + m.user_id] = m;
+    }
+    if (isRecord(group)) this.installGroupMap(groupIdOf(group), group.chat_type ?? 'group', map);
+  }
+
+  /** With fetch: asks the service for the members; otherwise builds the map from the cache. Never fails. */
+  async getGroupUserList(entry: Record<string, any>, force = false, fetch = false): Promise<void> {
+    if (!isRecord(entry)) return;
+    const groupId = groupIdOf(entry);
+    if (!isId(groupId)) return;
+    try {
+      if (fetch) {
+        const answer = await get('chatgroupusers', { chat_type: 'group', id: groupId });
+        if (!isRecord(answer) || !Array.isArray(answer.users)) return;
+        const gid = answer.id ?? groupId;
+        const users = answer.users.filter(isRecord);
+        await this.updateUserDetail({ user_id: gid, group_userids: users.map((u) => u.user_id).join(','), chat_type: 'group' });
+        await this.updateUserSDetail(users, { user_id: gid, chat_type: 'group' });
+        return;
+      }
+      if (entry.chat_type !== 'group' && !force) return;
+      const ids = String(entry.group_userids ?? '')
+        .split(',')
+        .filter((s) => s !== '');
+      if (ids.length === 0) return;
+      const map: GroupUserMap = {};
+      for (const id of ids) {
+        const d = await this.getUserDetail(id, 'user');
+        map['user_id_' + id] = member({ ...d, user_id: d.user_id ?? id });
+      }
+      this.installGroupMap(groupId, 'group', map);
+    } catch {
+      // a failed fetch or lookup leaves the cache and the map as they were
+    }
+  }
+
+  private installGroupMap(groupId: unknown, chatType: unknown, map: GroupUserMap): void {
+    if (this.TO && sameId(this.TO.id, groupId) && this.TO.chat_type === chatType && chatType === 'group') {
+      this.setGroupUserList(groupId as Id, map);
+    }
+  }
+
+  firendsUser(_a?: unknown, _b?: unknown): Record<string, unknown> {
+    return this.getStorage('firendsuserlist_' + this.owner, false);
+  }
+
+  setGroupUsers(person: { user_id: Id; name?: string; head_pic?: string }): void {
+    if (!isRecord(person) || !isId(person.user_id)) return;
+    const list = this.getStorage('user_detail_list', false);
+    const record = isRecord(list) ? list : {};
+    const key = String(person.user_id);
+    if (!record[key]) record[key] = { user_id: person.user_id, name: person.name ?? '', head_pic: person.head_pic || '' };
+    this.setStorage('user_detail_list', record);
+    try {
+      commit('getUsersList', 1);
+    } catch {}
+  }
+}

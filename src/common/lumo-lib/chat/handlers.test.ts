@@ -1,0 +1,328 @@
+// Pushed frames through the real gate and handlers, on an in-memory database.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('./testkit')).connectSocket }));
+vi.mock('@/common/lumo-lib/request', async () => {
+  const { api } = await import('./testkit');
+  return { ...api, default: api };
+});
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
+vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
+vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
+vi.mock('@/platform/http', () => ({ download: vi.fn(), setFileResolver: vi.fn() }));
+vi.mock('./audio', () => {
+  const player = { src: '', play: vi.fn(), stop: vi.fn() };
+  return { backgroundAudio: () => player, noticeVibrate: vi.fn(), currentPlatform: () => 'android' };
+});
+
+import { bus } from '@/platform/bus';
+import { download } from '@/platform/http';
+import { nav } from '@/platform/nav';
+import { storage } from '@/platform/storage';
+import { ui } from '@/platform/ui';
+import { dispatch } from '@/store';
+import { noticeVibrate } from './audio';
+import { Chat } from './index';
+import type { ChatObject } from './types';
+import { calls, freshDatabase, quiet, resetKit, routes, rows, settled, signIn, sockets } from './testkit';
+
+const EVENTS = ['onMessage', 'onUpdateChatList', 'totalNoreadnum', 'momentNotice', 'upgroup', 'acceptRtc', 'rejectCall', 'busyCall', 'handleUp', 'cancelCall', 'transmitIce', 'acceptOffer', 'answer'];
+let heard: Record<string, any[]>;
+let chat: Chat;
+let serviceId = 7000;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  resetKit();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await freshDatabase();
+  heard = {};
+  for (const name of EVENTS) bus.on(name, (...args: any[]) => (heard[name] ??= []).push(args.length > 1 ? args : args[0]));
+  signIn();
+  chat = new Chat({ url: 'ws://127.0.0.1/ws' });
+  sockets[0].open();
+});
+afterEach(async () => {
+  await quiet(chat);
+  chat.close();
+  for (const name of EVENTS) bus.off(name);
+});
+
+const frame = (msg: string, data?: unknown) => ({ type: 'msg', msg, data });
+const text = (from: number, body: string, extra: Record<string, unknown> = {}) => ({
+  id: ++serviceId,
+  other_id: from,
+  chat_type: 'user',
+  type: 'text',
+  data: body,
+  options: {},
+  create_time: 1700000000000,
+  user_id: from,
+  ...extra,
+});
+
+async function push(...frames: unknown[]): Promise<void> {
+  for (const f of frames) sockets[0].push(f);
+  await settled(chat);
+}
+
+const messages = () => rows('SELECT * FROM ChatDetail ORDER BY id');
+const chatRows = () => rows('SELECT * FROM ChatList ORDER BY update_time DESC, id DESC');
+const last = (name: string) => heard[name]?.at(-1);
+
+describe('"ok" frames', () => {
+  it('store the message as received under a local key, list it as unread, announce and sound it', async () => {
+    const pushed = text(12, 'hello');
+    await push(frame('ok', pushed));
+    const [row] = await messages();
+    expect(row).toMatchObject({ other_id: 12, data: 'hello', is_send: 0, user_id: 10001, rid: pushed.id, options: '{}' });
+    expect(row.id).not.toBe(pushed.id);
+    expect(heard.onMessage).toEqual([expect.objectContaining({ id: row.id, rid: pushed.id, is_send: 0 })]);
+    expect(await chatRows()).toEqual([expect.objectContaining({ to_id: 12, chat_type: 'user', name: 'user12', avatar: '/media/u12.png', data: 'hello', noreadnum: 1, user_id: 10001 })]);
+    expect(last('totalNoreadnum')).toBe(1);
+    expect(chat.bgAudioMannager.src).toBe('/static/notice.mp3');
+    expect(noticeVibrate).toHaveBeenCalledWith('android');
+  });
+
+  it('count as read only in the open conversation, by id and chat type, and move its row to the top', async () => {
+    chat.createChatObject({ id: '12', name: 'x', chat_type: 'user' } as ChatObject);
+    await push(frame('ok', text(13, 'a')), frame('ok', text(12, 'b')), frame('ok', text(12, 'g', { chat_type: 'group', user_id: 9 })));
+    const list = await chatRows();
+    expect(list.map((r) => [r.chat_type, r.to_id, r.noreadnum])).toEqual([
+      ['group', 12, 1],
+      ['user', 12, 0],
+      ['user', 13, 1],
+    ]);
+    expect(last('totalNoreadnum')).toBe(2);
+    expect(heard.onMessage).toHaveLength(3);
+    expect(last('onUpdateChatList')).toEqual(list);
+  });
+
+  it('keep a group message whose extra keys are not columns; the row takes the group from them', async () => {
+    const pushed = text(50, 'hi', { chat_type: 'group', user_id: 9, group: { user_id: 7, invite_confirm: 0 } });
+    await push(frame('ok', pushed));
+    const [row] = await messages();
+    expect(row).toMatchObject({ other_id: 50, f_id: 9, user_id: 10001 });
+    expect(last('onMessage').group).toEqual({ user_id: 7, invite_confirm: 0 });
+    expect((await chatRows())[0]).toMatchObject({ name: 'group50', data: 'user9: hi', shownickname: 1, gid: 7, remark: '', invite_confirm: 1 });
+  });
+
+  it('of one new conversation in a burst make one row and count every message', async () => {
+    routes.searchUserToId = (d) => new Promise((r) => setTimeout(() => r({ user: { user_id: d.searchId, real_name: 'slow', head_pic: '' } }), 20));
+    await push(frame('ok', text(12, 'one')), frame('ok', text(12, 'two')), frame('ok', text(12, 'three')));
+    expect((await chatRows()).map((r) => [r.to_id, r.noreadnum, r.data])).toEqual([[12, 3, 'three']]);
+    expect(calls('get', 'searchUserToId')).toHaveLength(1);
+  });
+
+  it('are stored but not listed or announced when the new peer cannot be looked up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    routes.searchUserToId = () => {
+      throw { status: 1, msg: '用户不存在' };
+    };
+    await push(frame('ok', text(12, 'lost?')));
+    expect(await messages()).toHaveLength(1);
+    expect([await chatRows(), heard.onMessage]).toEqual([[], undefined]);
+    delete routes.searchUserToId;
+    routes.searchUserToId = (d) => ({ user: { user_id: d.searchId, real_name: 'back', head_pic: '' } });
+    await push(frame('ok', text(12, 'next')));
+    expect((await chatRows())[0]).toMatchObject({ name: 'back', noreadnum: 1 });
+  });
+
+  it.each([
+    ['a picture on the media store is kept locally', 'http://127.0.0.1:5173/media/p.png', 200, true],
+    ['a picture elsewhere is not fetched', 'http://169.254.169.254/latest/p.png', 200, false],
+    ['a way out of the media store is not fetched', 'http://127.0.0.1:5173/media/../api/x.png', 200, false],
+    ['a failed download keeps the address', 'http://127.0.0.1:5173/media/gone.png', 404, false],
+  ])('%s', async (_, address, status, kept) => {
+    let finish!: () => void;
+    vi.mocked(download).mockImplementation(
+      () => new Promise((r) => (finish = () => r({ statusCode: status, blob: new Blob(['png'], { type: 'image/png' }), tempFilePath: 'blob:x' }))),
+    );
+    sockets[0].push(frame('ok', text(12, address, { type: 'image' })));
+    sockets[0].push(frame('ok', text(12, 'after')));
+    await new Promise((r) => setTimeout(r, 30));
+    const fetched = vi.mocked(download).mock.calls.length > 0;
+    if (fetched) {
+      // the picture holds the gate until it is saved
+      expect(chat.allMsg).toHaveLength(1);
+      finish();
+    }
+    await settled(chat);
+    const [row, after] = await messages();
+    const announced = heard.onMessage[0];
+    expect(after.data).toBe('after');
+    if (kept) {
+      expect(row.data).toMatch(/^_doc\/files\/[0-9a-f-]{36}\.png$/);
+      expect(announced.data).toBe(row.data);
+    } else {
+      expect([row.data, announced.data]).toEqual([address, address]);
+    }
+    expect(fetched).toBe(status === 404 || kept);
+  });
+
+  it('"joinnewuser" fetches the group members again', async () => {
+    await push(frame('ok', text(50, '小明加入了群聊', { chat_type: 'group', type: 'joinnewuser', user_id: 3 })));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls('get', 'chatgroupusers')).toContainEqual({ chat_type: 'group', id: 50 });
+  });
+});
+
+describe('recall', () => {
+  it.each([
+    ['one-to-one', 'user', '对方撤回了一条消息'],
+    ['group', 'group', 'user9撤回了一条消息'],
+  ])('in a %s chat marks every stored copy and previews the recall', async (_, chatType, preview) => {
+    const pushed = text(12, 'oops', { chat_type: chatType, user_id: 9 });
+    // the recall comes right behind its message
+    sockets[0].push(frame('ok', pushed));
+    sockets[0].push(frame('recall', { id: pushed.id, other_id: 12, chat_type: chatType, user_id: 9 }));
+    await settled(chat);
+    expect((await messages()).map((r) => r.isrecall)).toEqual([1]);
+    expect((await chatRows())[0]).toMatchObject({ data: preview, noreadnum: 1 });
+    expect(last('onMessage')).toEqual({ id: pushed.id, other_id: 12, chat_type: chatType, user_id: 9, isrecall: 1 });
+  });
+});
+
+describe('call signals', () => {
+  const signal = (action: number, extra: Record<string, unknown> = {}) => ({
+    action,
+    id: 8800,
+    from_id: 12,
+    from_name: '周屿',
+    from_avatar: '/media/a.png',
+    content: 'sdp',
+    other_id: 12,
+    chat_type: 'user',
+    type: 'videocall',
+    data: '视频通话',
+    options: { type: '视频通话', answertime: 0, endtime: 0 },
+    ...extra,
+  });
+
+  it.each([
+    ['videocall', 'videod'],
+    ['voicecall', 'voiced'],
+  ])('900 of "%s" stores the call record, lists it and opens the call page as callee', async (msg, kind) => {
+    await push(frame(msg, signal(900, msg === 'voicecall' ? { type: 'voicecall', data: '语音通话' } : {})));
+    const [row] = await messages();
+    expect(row).toMatchObject({ other_id: 12, type: msg, is_send: 0, rid: 8800 });
+    expect((await chatRows())[0]).toMatchObject({ to_id: 12, noreadnum: 1 });
+    const url = vi.mocked(nav.open).mock.calls[0][0];
+    expect(url.startsWith('/pages/chat/videocall/videocall?params=')).toBe(true);
+    const params = JSON.parse(decodeURIComponent(url.split('params=')[1]));
+    expect(params).toMatchObject({ id: 12, name: '周屿', avatar: '/media/a.png', chat_type: 'user', type: kind, msgid: 8800 });
+    expect(params.data).toMatchObject({ id: row.id, is_send: 0, user_id: 10001 });
+  });
+
+  it('901 stores a missed call', async () => {
+    await push(frame('voicecall', signal(901, { type: 'voicecall', data: '语音通话' })));
+    expect(JSON.parse((await messages())[0].options)).toEqual({ type: '未接听', answertime: 0, endtime: 0 });
+    expect(last('onMessage').options.type).toBe('未接听');
+    expect(nav.open).not.toHaveBeenCalled();
+  });
+
+  it('902 to 909 raise their events with the whole signal; 910 does nothing', async () => {
+    const names = ['acceptRtc', 'rejectCall', 'busyCall', 'handleUp', 'cancelCall', 'transmitIce', 'acceptOffer', 'answer'];
+    await push(...names.map((_, i) => frame(i % 2 ? 'voicecall' : 'videocall', signal(902 + i))), frame('videocall', signal(910)));
+    names.forEach((name, i) => expect(heard[name]).toEqual([signal(902 + i)]));
+    expect([await messages(), heard.onMessage, vi.mocked(nav.open).mock.calls]).toEqual([[], undefined, []]);
+  });
+});
+
+describe('group changes, mutes and moments', () => {
+  it('"propose" fetches the group with force, then its members, and raises "upgroup"', async () => {
+    await chat.getUserDetail(50, 'group');
+    await new Promise((r) => setTimeout(r, 10));
+    await push(frame('propose', { other_id: 50, chat_type: 'group' }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls('get', 'chatInfo')).toHaveLength(2);
+    expect(calls('get', 'chatgroupusers').length).toBeGreaterThanOrEqual(2);
+    expect(heard.upgroup).toEqual([{ qiangzhi: true, id: 50 }]);
+  });
+
+  it('"jinyan" sets the cached mute, fetches an uncached group, and ignores options that are not JSON', async () => {
+    await chat.getUserDetail(50, 'group');
+    await new Promise((r) => setTimeout(r, 10));
+    await push(frame('jinyan', { other_id: 50, chat_type: 'group', options: '{"isjinyan":1}' }));
+    await push(frame('jinyan', { other_id: 51, chat_type: 'group', options: '{"isjinyan":0}' }));
+    await push(frame('jinyan', { other_id: 50, chat_type: 'group', options: '{isjinyan:0' }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await rows('SELECT user_id, jinyan FROM UserDetail WHERE chat_type = ? ORDER BY user_id', ['group'])).toEqual([
+      { user_id: 50, jinyan: 1 },
+      { user_id: 51, jinyan: 0 },
+    ]);
+    expect(calls('get', 'chatInfo').map((d: any) => d.searchId)).toEqual([50, 51]);
+    expect(heard.onMessage).toEqual([
+      { jinyan: 1, user_id: 50, chat_type: 'group', type: 'jinyan' },
+      { jinyan: 0, user_id: 51, chat_type: 'group', type: 'jinyan' },
+    ]);
+  });
+
+  it('"moment" counts others\' activity, shows new posts without counting, and is kept either way', async () => {
+    await push(frame('moment', { type: 'like', user_id: 12, avatar: 'a12' }));
+    await push(frame('moment', { type: 'new', user_id: 13, avatar: 'a13' }));
+    await push(frame('moment', { type: 'like', user_id: 10001, avatar: 'me' }));
+    expect(heard.momentNotice).toEqual([
+      { avatar: 'a12', user_id: 12, num: 1 },
+      { avatar: 'a13', user_id: 13, num: 1 },
+      { avatar: 'a13', user_id: 13, num: 1 },
+    ]);
+    expect(JSON.parse(storage.get('moment_10001'))).toEqual({ avatar: 'a13', user_id: 13, num: 1 });
+    chat.readMoments();
+    expect([chat.getNotice(), last('momentNotice')]).toEqual([
+      { avatar: '', user_id: 0, num: 0 },
+      { avatar: '', user_id: 0, num: 0 },
+    ]);
+  });
+
+  it('"fail" is shown as it came; "updateApplyList" fetches the friend requests again', async () => {
+    await push(frame('fail', '发送失败'), frame('updateApplyList'));
+    expect(ui.toast).toHaveBeenCalledWith({ title: '发送失败', icon: 'none' });
+    expect(dispatch).toHaveBeenCalledWith('getApply');
+  });
+});
+
+describe('an opened red packet', () => {
+  it('marks the stored packet, keeps the notice under its own key and names the packet for the page', async () => {
+    const packet = chat.formatSendData({ type: 'redpack', data: '恭喜发财', to_id: 12, chat_type: 'user', options: { order_id: 'o1', status: 0 } });
+    const reply = await chat.send(packet);
+    await push(frame('openredpack', { id: reply.rid, type: 'openredpack', data: '周屿领取了你的', options: '{}', chat_type: 'user', from_id: 12 }));
+    const [stored, notice] = await messages();
+    expect(JSON.parse(stored.options)).toEqual({ order_id: 'o1', status: 1 });
+    expect(notice).toMatchObject({ other_id: 12, type: 'openredpack', is_send: 0, rid: null });
+    expect(last('onMessage')).toMatchObject({ id: notice.id, redpack_id: stored.id, redpack_rid: reply.rid, other_id: 12 });
+    expect((await chatRows())[0]).toMatchObject({ data: '周屿领取了你的', noreadnum: 1 });
+  });
+});
+
+describe('frames that are broken in any way', () => {
+  it.each([
+    ['text that is not JSON', '{"msg":"ok",'],
+    ['JSON that is no record', '[1,2]'],
+    ['no msg', { type: 'msg', data: text(12, 'x') }],
+    ['a msg that is no text', { msg: 42, data: {} }],
+    ['an unknown msg', frame('nope', { other_id: 12 })],
+    ['"ok" without data', frame('ok')],
+    ['"ok" with text data', frame('ok', 'hello')],
+    ['"ok" without other_id', frame('ok', { chat_type: 'user', type: 'text', data: 'x' })],
+    ['"ok" with a mistyped chat_type', frame('ok', { other_id: 12, chat_type: 9, type: 'text', data: 'x' })],
+    ['"ok" with other_id as a record', frame('ok', { other_id: { a: 1 }, chat_type: 'user', type: 'text' })],
+    ['"recall" without data', frame('recall', null)],
+    ['"recall" without id', frame('recall', { other_id: 12, chat_type: 'user' })],
+    ['"openredpack" naming no conversation', frame('openredpack', { id: 1, chat_type: 'user' })],
+    ['"voicecall" without data', frame('voicecall')],
+    ['"videocall" 900 naming nobody', frame('videocall', { action: 900, id: 1 })],
+    ['"videocall" with a text action', frame('videocall', { action: 'ring' })],
+    ['"jinyan" without options', frame('jinyan', { other_id: 50, chat_type: 'group' })],
+    ['"propose" with a list', frame('propose', [50])],
+    ['"moment" without data', frame('moment')],
+    ['"fail" with a record', frame('fail', { msg: 'x' })],
+  ])('%s: nothing thrown, the gate opens, the next frame is handled', async (_, bad) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await push(bad, frame('ok', text(12, 'good')));
+    expect([chat.run, chat.allMsg.length]).toEqual([false, 0]);
+    expect((await messages()).map((r) => r.data)).toEqual(['good']);
+    expect(heard.onMessage.map((r: any) => r.data)).toEqual(['good']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

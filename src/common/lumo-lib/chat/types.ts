@@ -1,0 +1,187 @@
+// The shapes the chat engine passes around: message records, chat-list rows, cached
+// people and groups, socket frames and the call signals.
+
+export type ChatType = 'user' | 'group';
+
+export type MessageType =
+  | 'text'
+  | 'emoticon'
+  | 'image'
+  | 'audio'
+  | 'video'
+  | 'card'
+  | 'redpack'
+  | 'openredpack'
+  | 'voicecall'
+  | 'videocall'
+  | 'system'
+  | 'joinnewuser';
+
+export type SendStatus = 'pending' | 'success' | 'fail';
+
+export type Id = number | string;
+
+/**
+ * One chat message as built, stored, sent and pushed. The named fields are the columns of
+ * `ChatDetail`; pushed records may carry more keys (`group`, call fields), which stay on
+ * the record in memory but are never stored.
+ */
+export interface ChatRecord {
+  id?: number;
+  other_id?: Id;
+  chat_type?: ChatType | string;
+  type?: MessageType | string;
+  data?: any;
+  /** a record in memory; JSON text on rows read back from the database */
+  options?: any;
+  create_time?: number;
+  isremove?: number;
+  isrecall?: number;
+  sendStatus?: SendStatus | string;
+  ckey?: unknown;
+  rid?: Id | null;
+  isdown?: number;
+  user_id?: Id;
+  is_send?: number;
+  f_id?: Id | null;
+  [key: string]: any;
+}
+
+/** Input of `formatSendData`. */
+export interface SendInput {
+  type: MessageType | string;
+  data?: any;
+  to_id?: Id;
+  chat_type?: ChatType | string;
+  options?: any;
+  sendStatus?: SendStatus | string;
+  [key: string]: any;
+}
+
+/** The conversation open on screen. */
+export interface ChatObject {
+  id: Id;
+  name?: string;
+  avatar?: string;
+  chat_type: ChatType | string;
+  shownickname?: number;
+  [key: string]: any;
+}
+
+export interface ChatListRow {
+  id: number;
+  chat_type: ChatType | string;
+  to_id: Id;
+  avatar: string | null;
+  name: string | null;
+  update_time: number;
+  data: string | null;
+  type: string | null;
+  noreadnum: number;
+  istop: number;
+  shownickname: number;
+  nowarn: number;
+  strongwarn: number;
+  user_id: Id;
+  remark: string | null;
+  invite_confirm: number | null;
+  gid: Id | null;
+  [key: string]: any;
+}
+
+/** A cached person or group; rows read back also carry `id` and `login_id`. */
+export interface UserDetailEntry {
+  id?: number;
+  user_id: Id;
+  name?: string | null;
+  head_pic?: string | null;
+  login_id?: Id;
+  chat_type: ChatType | string;
+  gid?: Id | null;
+  notice?: string | null;
+  is_new?: number | null;
+  user_num?: number | null;
+  showgroup?: number | null;
+  group_userids?: string | null;
+  jinyan?: number;
+  [key: string]: any;
+}
+
+export interface GroupMember {
+  user_id: Id;
+  name: string;
+  head_pic: string;
+}
+
+/** "user_id_" + member id → member. */
+export type GroupUserMap = Record<string, GroupMember>;
+
+export interface MomentNotice {
+  avatar: string;
+  user_id: number;
+  num: number;
+}
+
+export interface LoginUser {
+  token?: string;
+  user_id?: Id;
+  real_name?: string;
+  head_pic?: string;
+  user_number?: string;
+  invite_code?: string;
+  [key: string]: any;
+}
+
+/** One frame of the chat socket. */
+export interface SocketFrame {
+  type?: unknown;
+  msg?: unknown;
+  data?: any;
+}
+
+/** A socket message as the engine receives it: `data` is the frame text. */
+export interface SocketMessage {
+  data: unknown;
+}
+
+/** The `data` of "voicecall" and "videocall" frames; 900 and 901 also carry a call record. */
+export interface CallSignal extends ChatRecord {
+  action?: number | string;
+  from_id?: Id;
+  from_name?: string;
+  from_avatar?: string;
+  content?: string;
+}
+
+export interface CallOptions {
+  type: string;
+  answertime: number;
+  endtime: number;
+}
+
+export interface CallParams {
+  id: Id;
+  name: string;
+  avatar: string;
+  chat_type: 'user';
+  type: 'voice' | 'video' | 'voiced' | 'videod';
+  msgid?: Id;
+  data?: ChatRecord;
+}
+
+export interface RedpackOptions {
+  order_id: Id;
+  title: string;
+  money: number | string;
+  status: 0 | 1 | 2;
+  type: number;
+  app_user_id: Id;
+  fid: Id;
+  chat_type: ChatType | string;
+  number: number;
+}
+
+export interface ChatOptions {
+  /** the socket address; "?token=" and the login token are appended */
+  url: string;
+}

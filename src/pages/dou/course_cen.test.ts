@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+// The content detail page: which record it asks for and how it shows it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
+
+import ContentPage from './course_cen.vue';
+import { useHarness } from '../login/page-harness';
+
+const t = useHarness({ '/pages/dou/course_cen': ContentPage });
+beforeEach(t.setUp);
+afterEach(t.tearDown);
+
+const barTitle = () => t.top().find('.content-bar__title').text();
+
+describe('content detail page', () => {
+  it.each([
+    ['message', '/api/user/notice-detail', { noticeId: '5' }],
+    ['article', '/api/user/article-detail', { articleId: '5' }],
+    ['course', '/api/course/detail', { courseId: '5' }],
+  ])('type %s asks %s', async (type, path, query) => {
+    t.answers.set(path, { status: 0, msg: '', data: { info: { title: `标题 ${type}`, type: 1, createdTime: '2025-03-01 10:00', content: '<p>正文</p>' } } });
+    await t.start(`/pages/dou/course_cen?type=${type}&id=5`);
+    expect(t.sent.map((s) => [s.path, s.query])).toEqual([[path, query]]);
+    expect(barTitle()).toBe(`标题 ${type}`);
+    expect(t.top().find('.content-body__time').text()).toBe('2025-03-01 10:00');
+    expect(t.top().find('.rich-text').html()).toContain('<p>正文</p>');
+  });
+
+  it('a record of type 2 is a video', async () => {
+    t.answers.set('/api/user/article-detail', { status: 0, msg: '', data: { info: { title: '视频', type: 2, file_url: 'https://cdn.test/v.mp4' } } });
+    await t.start('/pages/dou/course_cen?type=article&id=1');
+    expect(t.top().find('video').attributes('src')).toBe('https://cdn.test/v.mp4');
+    expect(t.top().find('.rich-text').exists()).toBe(false);
+  });
+
+  it('a refused answer leaves the page empty with the route title', async () => {
+    t.answers.set('/api/user/notice-detail', { status: 1, msg: '不存在', data: null });
+    await t.start('/pages/dou/course_cen?type=message&id=999');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.toasts).toEqual(['不存在']);
+    expect(barTitle()).toBe('详情');
+    expect(t.top().find('.content-body').exists()).toBe(false);
+  });
+});

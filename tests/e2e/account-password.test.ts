@@ -1,0 +1,185 @@
+// Passwords and sign-out end to end: the account login page, the password page in its
+// modes and the settings page, against the stand-in. The password flows use the accounts
+// the stand-in reserves for them; the sign-out flow makes an account of its own, so the
+// socket count it reads is nobody else's.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signedHeaders } from '../../server/testing';
+import { RESERVED_ACCOUNTS } from '../../server/seed';
+import settings from '../../app.settings.json' with { type: 'json' };
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
+const top = (page: Page) => page.locator('.page-frame:visible');
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const freshAccount = () => `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__lanyu);
+  await page.evaluate((u) => (window as any).__lanyu.nav.open(u), url);
+  await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
+}
+
+async function sockets(request: APIRequestContext, userId: number): Promise<number> {
+  const res = await request.get(`/__test/sockets?userId=${userId}`);
+  return (await res.json()).data.count;
+}
+
+/** Signs in on the account login page; the home tab follows the service's message. */
+async function accountSignIn(page: Page, account: string, password: string): Promise<void> {
+  const form = top(page);
+  await form.getByPlaceholder('请输入账号').fill(account);
+  await form.getByPlaceholder('填写密码').fill(password);
+  if (!(await form.locator('.account-login__tick.is-on').count())) await form.getByText('已阅读并同意').click();
+  await form.getByRole('button', { name: '立即登录' }).click();
+}
+
+/** An account of the calling test's own, made through the service's create flow. */
+async function makeAccount(request: APIRequestContext, loginPwd: string): Promise<{ account: string; userId: number }> {
+  const account = freshAccount();
+  const headers = signedHeaders(settings.fallbackToken, settings.signKey);
+  const exchange = await (await request.get('/api/user/app-weixin-login', { headers, params: { code: `new-pw-${unique()}` } })).json();
+  const created = await (
+    await request.post('/api/user/app-weixin-login', {
+      headers,
+      data: { id: exchange.data.id, type: '1', phone: account, loginPwd, payPwd: '112233', invite: '' },
+    })
+  ).json();
+  expect(created.status, created.msg).toBe(0);
+  return { account, userId: Number(created.data.user_id) };
+}
+
+async function fields(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) await top(page).getByPlaceholder(placeholder).fill(value);
+}
+
+test('change the login password, then sign in with the new one on the account login page', async ({ page }) => {
+  const { account, loginPwd, id } = RESERVED_ACCOUNTS.loginPassword;
+  const newPwd = `pw-${unique()}`;
+  await page.goto('/');
+  await open(page, '/pages/login/mobileLogin');
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await shot(page, 'account-login');
+  await accountSignIn(page, account, loginPwd);
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+
+  await open(page, '/pages/my/set');
+  await shot(page, 'settings');
+  await top(page).getByText('修改登录密码').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/psw');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('修改登录密码');
+  await fields(page, { 请输入原登录密码: loginPwd, 请输入新登录密码: newPwd, 请再次输入新密码: newPwd });
+  await shot(page, 'psw-set-change');
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(top(page).getByPlaceholder('请输入原登录密码')).toHaveValue('');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/psw');
+
+  // the reset segment of the same page, for the screenshot
+  await top(page).getByText('忘记密码').click();
+  await expect(top(page).getByPlaceholder('请输入支付密码')).toBeVisible();
+  await shot(page, 'psw-set-reset');
+
+  // signed out, the old password no longer works and the new one does
+  await top(page).locator('.system-nav__back').click();
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login');
+  await open(page, '/pages/login/mobileLogin');
+  await accountSignIn(page, account, loginPwd);
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/mobileLogin');
+  await accountSignIn(page, account, newPwd);
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.user_id)).toBe(id);
+});
+
+test('reset a forgotten login password with the payment password', async ({ page }) => {
+  const { account, loginPwd, payPwd } = RESERVED_ACCOUNTS.resetPassword;
+  const newPwd = `reset-${unique()}`;
+  await page.goto('/');
+  // the spare chat-service login page, with nobody signed in, shows its form
+  await open(page, '/pages/common/login/login1');
+  await expect(top(page).getByPlaceholder('请输入用户名')).toBeVisible();
+  await shot(page, 'spare-login');
+  await open(page, '/pages/login/mobileLogin');
+  await top(page).getByText('忘记密码？').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/psw');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('忘记密码');
+  await expect(top(page).locator('.psw-card__switch')).toHaveCount(0);
+
+  // a wrong payment password is refused and the fields stay
+  await fields(page, { 请输入账号: account, 请输入支付密码: '000000', 请输入新登录密码: newPwd, 请再次输入新密码: newPwd });
+  await shot(page, 'psw-login');
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('账号或支付密码错误')).toBeVisible();
+  await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue(account);
+
+  await fields(page, { 请输入支付密码: payPwd });
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('密码重置成功')).toBeVisible();
+  await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue('');
+
+  await top(page).locator('.system-nav__back').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/mobileLogin');
+  await accountSignIn(page, account, loginPwd);
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await accountSignIn(page, account, newPwd);
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+});
+
+test('sign out: back on the login page with no socket left open', async ({ page }) => {
+  const { account, userId } = await makeAccount(page.request, 'out-pw-1');
+  await page.goto('/');
+  await open(page, '/pages/login/mobileLogin');
+  await accountSignIn(page, account, 'out-pw-1');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await expect.poll(() => sockets(page.request, userId)).toBe(1);
+
+  await open(page, '/pages/my/set');
+  // cancelling changes nothing
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('确定退出此账号？');
+  await page.waitForTimeout(300);
+  await shot(page, 'settings-logout-dialog');
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/set');
+  expect(await sockets(page.request, userId)).toBe(1);
+
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login');
+  expect(await page.evaluate(() => (window as any).__lanyu.nav.stack().map((e: any) => e.route.path))).toEqual(['/pages/login/login']);
+  await expect.poll(() => sockets(page.request, userId)).toBe(0);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+});
+
+test('the pay mode, the sample pages and the second settings page look finished', async ({ page }) => {
+  const { account } = await makeAccount(page.request, 'look-pw-1');
+  await page.goto('/');
+  await open(page, '/pages/login/mobileLogin');
+  await accountSignIn(page, account, 'look-pw-1');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await open(page, '/pages/login/psw?type=pay');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('修改支付密码');
+  await shot(page, 'psw-pay');
+  await open(page, '/pages/my/setting/setting');
+  await shot(page, 'setting-second');
+  await open(page, '/pages/my/collection');
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await shot(page, 'collection');
+  await open(page, '/pages/my/myInfo');
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await shot(page, 'my-info');
+  await open(page, '/pages/common/login/login1');
+  await expect(top(page).getByText('正在加载...')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabbar/index/index', { timeout: 15_000 });
+});
