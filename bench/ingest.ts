@@ -112,3 +112,4 @@ const done = () => {
 };
 
 (window as unknown as { bench: unknown }).bench = { setup, arm, done, replay };
+

@@ -94,12 +94,22 @@ async function history() {
   });
   try {
     const { runHistoryBench } = await vite.ssrLoadModule('/bench/history.ts');
-    const cases = await runHistoryBench();
-    console.log('\nHistory: getChatDetail, one page of 13, a conversation of a fifth of the table (Node, in-memory database)');
-    for (const indexed of [true, false]) {
-      const [small, big] = cases.filter((c) => c.indexed === indexed);
-      console.log(`  ${indexed ? 'with the indexes   ' : 'without the indexes'}: ${small.rows} rows ${fmt(small.firstPage)}, ${big.rows} rows ${fmt(big.firstPage)} (conversation of ${big.conversation}); ratio ${(big.firstPage / small.firstPage).toFixed(2)}`);
-      console.log(`                         oldest page: ${fmt(small.oldestPage)} against ${fmt(big.oldestPage)}; ratio ${(big.oldestPage / small.oldestPage).toFixed(2)}`);
+    // the database layer logs each table it creates
+    const log = console.log;
+    console.log = () => {};
+    let cases;
+    try {
+      cases = await runHistoryBench();
+    } finally {
+      console.log = log;
+    }
+    console.log('\nHistory: getChatDetail, page 1 of 13, a conversation of a fifth of the table (Node, in-memory database)');
+    for (const layout of ['spread', 'quiet']) {
+      for (const indexed of [true, false]) {
+        const [small, big] = cases.filter((c) => c.layout === layout && c.indexed === indexed);
+        const label = `${layout === 'spread' ? 'messages spread over the table' : 'messages older than the rest  '}, ${indexed ? 'indexed    ' : 'not indexed'}`;
+        console.log(`  ${label}: ${small.rows} rows ${fmt(small.ms)}, ${big.rows} rows ${fmt(big.ms)}; ratio ${(big.ms / small.ms).toFixed(2)}`);
+      }
     }
   } finally {
     await vite.close();

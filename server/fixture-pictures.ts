@@ -105,8 +105,8 @@ export function drawPicture(p: Picture): string {
   }
   const text = escapeXml(p.text ?? '');
   return (
-    `${open(690, 280)}<rect width="690" height="280" rx="24" fill="url(#g)"/>` +
-    `<circle cx="600" cy="40" r="150" fill="#fff" fill-opacity="0.12"/><circle cx="80" cy="290" r="110" fill="#fff" fill-opacity="0.08"/>` +
+    `${open(690, 280)}<clipPath id="c"><rect width="690" height="280" rx="24"/></clipPath><g clip-path="url(#c)"><rect width="690" height="280" fill="url(#g)"/>` +
+    `<circle cx="600" cy="40" r="150" fill="#fff" fill-opacity="0.12"/><circle cx="80" cy="290" r="110" fill="#fff" fill-opacity="0.08"/></g>` +
     `${glyph(p.icon, 480, 70, 150, 0.9)}` +
     `<text x="48" y="130" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="44" font-weight="700" fill="#fff">${text}</text>` +
     `<rect x="48" y="170" width="150" height="48" rx="24" fill="#fff" fill-opacity="0.25"/>` +

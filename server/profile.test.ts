@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
-import { money } from './routes/app-profile.js';
 import { DEMO_ACCOUNTS, DEMO_STRANGER, RESERVED_ACCOUNTS } from './seed.js';
 import { appCall, chatCall, multipart, signedHeaders, tokenFor } from './testing.js';
 
@@ -102,14 +101,6 @@ describe('wallet', () => {
     expect((await of(DEMO_STRANGER.account)).map((e: { value: string }) => e.value)).toEqual(['0.00', '0.00', '0.00', '0.00']);
     expect(ids(await of(RESERVED_ACCOUNTS.profile.account))).toEqual(ids(linWallet));
   });
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [99, '0.99'],
-    [100, '1.00'],
-    [-150, '-1.50'],
-  ])('writes %i hundredths as %s', (cents, text) => expect(money(cents)).toBe(text));
 });
 
 describe('app picture upload', () => {

@@ -102,7 +102,7 @@ describe('page loaders', () => {
   it('resolves a loader for every route: the page file where it exists, else the placeholder', async () => {
     for (const route of routes) {
       const loader = pageLoader(route.path);
-      const file = built[`.${route.path}.vue`];
+      const file = Object.hasOwn(built, `.${route.path}.vue`);
       // the two globs make distinct loader functions; a built page just must not get the placeholder
       if (file) expect(loader).not.toBe(pageLoader('/pages/none/none'));
       else expect((await loader()).default).toBe(PagePlaceholder);

@@ -4,15 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, userOf } from '../envelope.js';
 import { absoluteUrl } from '../fixture-pictures.js';
+import { formatCents } from '../money.js';
 import { displayName, pictureUrl } from '../profile-fields.js';
 import { rankText } from '../seed-content.js';
-
-/** hundredths as the balance text, "1288.50" */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 export function registerAppProfile(app: FastifyInstance, ctx: Standin): void {
   const user = { config: { api: 'app' } } as const;
@@ -43,7 +37,7 @@ export function registerAppProfile(app: FastifyInstance, ctx: Standin): void {
          ORDER BY c.sort`,
       )
       .all(me.id) as { id: number; title: string; cents: number }[];
-    return ok({ walletInfo: rows.map((r) => ({ id: r.id, title: r.title, value: money(r.cents) })) });
+    return ok({ walletInfo: rows.map((r) => ({ id: r.id, title: r.title, value: formatCents(r.cents) })) });
   });
 
   // field: avatar, the address the app API upload answered

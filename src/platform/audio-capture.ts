@@ -53,14 +53,25 @@ function newContext(rate?: number): AudioContext {
   return rate ? new Ctor({ sampleRate: rate }) : new Ctor();
 }
 
-function sourceFor(stream: MediaStream): { ctx: AudioContext; source: MediaStreamAudioSourceNode } {
-  let ctx: AudioContext | null = null;
+// Made and resumed before anything is awaited, so it starts inside the user's touch:
+// some web views keep a context made later suspended.
+function voiceContext(): AudioContext {
+  let ctx: AudioContext;
   try {
     ctx = newContext(VOICE_RATE);
+  } catch {
+    ctx = newContext();
+  }
+  void ctx.resume().catch(() => undefined);
+  return ctx;
+}
+
+function sourceFor(ctx: AudioContext, stream: MediaStream): { ctx: AudioContext; source: MediaStreamAudioSourceNode } {
+  try {
     return { ctx, source: ctx.createMediaStreamSource(stream) };
   } catch {
     // some engines cannot resample a microphone; take the device rate then
-    void ctx?.close().catch(() => undefined);
+    void ctx.close().catch(() => undefined);
     const fallback = newContext();
     return { ctx: fallback, source: fallback.createMediaStreamSource(stream) };
   }
@@ -79,15 +90,21 @@ async function tapNode(ctx: AudioContext): Promise<AudioWorkletNode | null> {
 
 export async function openCapture(): Promise<Capture> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error('no microphone on this device');
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-  });
-  let ctx: AudioContext | null = null;
+  let ctx = voiceContext();
+  let stream: MediaStream;
   try {
-    const opened = sourceFor(stream);
+    stream = await navigator.mediaDevices.getUserMedia({
+      audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    });
+  } catch (e) {
+    void ctx.close().catch(() => undefined);
+    throw e;
+  }
+  try {
+    const opened = sourceFor(ctx, stream);
     ctx = opened.ctx;
     const { source } = opened;
-    const context = ctx;
+    const context = opened.ctx;
     if (context.state === 'suspended') await context.resume().catch(() => undefined);
     const worklet = await tapNode(context);
     // a silent sink keeps the graph pulled without playing the microphone back
@@ -142,7 +159,7 @@ export async function openCapture(): Promise<Capture> {
     };
   } catch (e) {
     stream.getTracks().forEach((t) => t.stop());
-    void ctx?.close().catch(() => undefined);
+    void ctx.close().catch(() => undefined);
     throw e;
   }
 }

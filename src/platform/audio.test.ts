@@ -133,7 +133,7 @@ describe('recorder', () => {
     await settle();
     expect(r.log).toContain(line);
     expect(r.onStop).not.toHaveBeenCalled();
-    if (opts.failFinish) expect(r.log).toContain('close');
+    if ('failFinish' in opts) expect(r.log).toContain('close');
     const reports = () => r.onError.mock.calls.length + r.onStart.mock.calls.length;
     const before = reports();
     r.rec.start();

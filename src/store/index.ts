@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { setLogoutHandler } from '@/common/session';
 import { useUserStore } from './modules/user';
+import { useAudioStore } from './modules/audio';
 
 // The one app-wide store; modules register themselves with it as `defineStore`s.
 export const pinia = createPinia();
@@ -11,12 +12,15 @@ type Module = Record<string, unknown>;
 // The store in use is the active one (the app installs this one; tests their own).
 function modules(): Module[] {
   let user: unknown;
+  let audio: unknown;
   try {
     user = useUserStore();
+    audio = useAudioStore();
   } catch {
     user = useUserStore(pinia);
+    audio = useAudioStore(pinia);
   }
-  return [user as Module];
+  return [user as Module, audio as Module];
 }
 
 function find(name: string): { store: Module; fn: (...args: unknown[]) => unknown } | null {

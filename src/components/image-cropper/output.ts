@@ -10,10 +10,6 @@ export function outputType(sourceType: string): 'image/jpeg' | 'image/png' {
   return type === 'image/jpeg' || type === 'image/jpg' ? 'image/jpeg' : 'image/png';
 }
 
-export function outputName(type: string): string {
-  return type === 'image/jpeg' ? 'avatar.jpg' : 'avatar.png';
-}
-
 export function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality = FULL_QUALITY): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the crop could not be encoded'))), type, quality);

@@ -29,16 +29,13 @@ type Tab = Awaited<ReturnType<typeof tab>>;
 const cells = (w: Tab) => w.findAll('.lumo-emoji-tab__grid > div').map((c) => c.text());
 const categories = (w: Tab) => w.findAll('.lumo-emoji-tab__category');
 
-// happy-dom lays nothing out: give the grid a size and scroll it to its end
+// happy-dom lays nothing out: give the grid a size (100px a cell) and scroll straight to its end
 async function scrollToBottom(w: Tab) {
   const el = w.find('.lumo-emoji-tab__grid').element as HTMLElement;
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 175 });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 175 + 200 * cells(w).length });
-  el.scrollTop = 0;
-  await w.find('.lumo-emoji-tab__grid').trigger('scroll');
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 175 + 100 * cells(w).length });
   Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: el.scrollHeight - 175 });
   await w.find('.lumo-emoji-tab__grid').trigger('scroll');
-  delete (el as any).scrollTop;
 }
 
 describe('lumo-emoji-tab', () => {
@@ -55,16 +52,23 @@ describe('lumo-emoji-tab', () => {
     expect(cells(w)).toEqual(['t0a', 't0b', 't1a', 't1b', 't2a', 't2b']);
   });
 
-  it('fires once per arrival at the bottom, not on every scroll event there', async () => {
+  it('counts one arrival at the bottom however many scroll events come there', async () => {
     const w = await tab();
+    await categories(w)[2].trigger('click');
     const grid = w.find('.lumo-emoji-tab__grid');
     const el = grid.element as HTMLElement;
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 175 });
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 400 });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: 225 });
+    await grid.trigger('scroll');
+    await grid.trigger('scroll');
+    expect((w.vm as any).page).toBe(1);
+    el.scrollTop = 0;
+    await grid.trigger('scroll');
     el.scrollTop = 225;
     await grid.trigger('scroll');
-    await grid.trigger('scroll');
-    expect(cells(w)).toHaveLength(4);
+    expect((w.vm as any).page).toBe(2);
+    expect(cells(w)).toEqual(['u0a', 'u0b']);
   });
 
   it('restarts a category at its first page on every selection', async () => {

@@ -23,6 +23,7 @@ const fake = vi.hoisted(() => {
 vi.mock('@/platform/audio', () => ({ recorder: vi.fn(fake.recorder) }));
 
 import { recorder } from '@/platform/audio';
+import { commit, dispatch } from '@/store';
 import { useAudioStore } from './audio';
 
 const clip = (n: number): RecordResult => ({ tempFilePath: `_doc/files/clip-${n}.mp3`, duration: 0 });
@@ -142,5 +143,23 @@ describe('playback bus', () => {
     store.audioEmit('z');
     expect(b).toHaveBeenCalledOnce();
     expect(store.events).toEqual([b]);
+  });
+});
+
+describe('through the store facade', () => {
+  it('reaches the mutations and actions by their bare names', async () => {
+    const heard = vi.fn();
+    await dispatch('audioOn', heard);
+    await dispatch('audioEmit', '0-3');
+    await dispatch('audioOff', heard);
+    await dispatch('audioEmit', '0-4');
+    expect(heard.mock.calls).toEqual([['0-3']]);
+    const receiver = vi.fn();
+    commit('regSendVoiceEvent', receiver);
+    commit('initRECORD');
+    expect(fake.made).toHaveLength(1);
+    reports().start!();
+    reports().stop!(clip(7));
+    expect(receiver).toHaveBeenCalledExactlyOnceWith(clip(7).tempFilePath);
   });
 });

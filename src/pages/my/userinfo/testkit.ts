@@ -53,7 +53,7 @@ export async function createKit(): Promise<Kit> {
     const res = await standin.app.inject({
       method: (init.method ?? 'GET') as 'GET',
       url: u.pathname + u.search,
-      headers: header,
+      headers: { ...header, host: u.host },
       ...(typeof init.body === 'string' ? { payload: init.body } : {}),
     });
     return { status: res.statusCode, headers: new Headers(), text: async () => res.body };
@@ -77,7 +77,7 @@ export async function createKit(): Promise<Kit> {
     const forced = uploadAnswers.get(u.pathname);
     if (forced) return { statusCode: forced.statusCode, data: forced.body, header: {} };
     const form = multipart(fields, { name: 'picture', type: blob.type, content: Buffer.from(await blob.arrayBuffer()) });
-    const res = await standin.app.inject({ method: 'POST', url: u.pathname, headers: { ...header, ...form.headers }, payload: form.payload });
+    const res = await standin.app.inject({ method: 'POST', url: u.pathname, headers: { ...header, ...form.headers, host: u.host }, payload: form.payload });
     return { statusCode: res.statusCode, data: res.body, header: {} };
   }
 

@@ -132,6 +132,7 @@ describe('changing the avatar', () => {
   ])('changes nothing when %s', async (_name, arrange, said) => {
     await arrange();
     await rows()[0].trigger('click');
+    await vi.waitFor(() => expect(toasts).toHaveLength(said.length));
     await idle();
     expect(toasts).toEqual(said);
     expect(kit.calls('/api/chat/saveheadpic')).toHaveLength(said[0] === '操作失败' ? 1 : 0);
