@@ -80,28 +80,33 @@ function arm(frames: number): void {
   });
 }
 
-async function replayInto(name: string, statements: Statement[], pipelined: boolean): Promise<number> {
+async function replayInto(name: string, statements: Statement[], oneTransaction: boolean): Promise<number> {
   const issue = (s: Statement) => (s.op === 'select' ? worker.select(name, s.sql, s.params) : worker.execute(name, s.sql, s.params));
   const t = performance.now();
-  if (pipelined) await Promise.all(statements.map(issue));
-  else for (const s of statements) await issue(s);
+  if (oneTransaction) await worker.execute(name, 'BEGIN');
+  for (const s of statements) await issue(s);
+  if (oneTransaction) await worker.execute(name, 'COMMIT');
   return performance.now() - t;
 }
 
-/** The recorded statements on fresh databases: the set-up untimed, the burst timed. */
-async function replay(): Promise<{ statements: number; sequentialMs: number; pipelinedMs: number | null }> {
+/**
+ * The recorded statements on fresh databases, one after another: the set-up untimed, the
+ * burst timed; then the burst again inside one transaction, to show what the storage
+ * itself costs per commit.
+ */
+async function replay(): Promise<{ statements: number; sequentialMs: number; transactionMs: number | null }> {
   const before = log.slice(0, mark).filter((s) => s.name === sqlite.dbName);
   const burst = log.slice(mark).filter((s) => s.name === sqlite.dbName);
-  const out = { statements: burst.length, sequentialMs: 0, pipelinedMs: null as number | null };
+  const out = { statements: burst.length, sequentialMs: 0, transactionMs: null as number | null };
   await worker.open('replay', '_downloads/replay.db');
   await replayInto('replay', before, false);
   out.sequentialMs = await replayInto('replay', burst, false);
   try {
     await worker.open('replay2', '_downloads/replay2.db');
     await replayInto('replay2', before, false);
-    out.pipelinedMs = await replayInto('replay2', burst, true);
+    out.transactionMs = await replayInto('replay2', burst, true);
   } catch (e) {
-    console.warn('pipelined replay skipped', e);
+    console.warn('replay in one transaction skipped', e);
   }
   return out;
 }

@@ -13,7 +13,8 @@ import { findChromium, MISSING_HELP } from './chromium.mjs';
 
 const FRAMES = 2000;
 const CONVERSATIONS = 100;
-const FIRST_PEER = 20001;
+// the stand-in's burst talks from the people 90001, 90002, ... (server/control-frames.ts)
+const FIRST_PEER = 90001;
 const ACCOUNT = '13800000001';
 
 const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
@@ -49,14 +50,13 @@ function stopAll() {
   }
 }
 
-function firstLine(child, what) {
+function lineWith(child, word, what) {
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => {
       out += d;
-      const i = out.indexOf('\n');
-      if (i >= 0) resolve(out.slice(0, i));
+      if (out.includes(word)) resolve();
     });
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => reject(new Error(`${what} ended (${code}): ${err.slice(-2000)}`)));
@@ -129,8 +129,10 @@ async function ingest() {
   });
   if (build.status !== 0) throw new Error('the bench build failed');
 
-  const standinChild = start('npx', ['tsx', 'bench/standin.ts']);
-  const { url: standin } = JSON.parse(await firstLine(standinChild, 'the stand-in'));
+  const standinPort = await freePort();
+  const standinChild = start('npx', ['tsx', 'server/main.ts'], { STANDIN_PORT: String(standinPort), STANDIN_MODE: 'test', STANDIN_DB: ':temp:', STANDIN_LOG_LEVEL: 'warn' });
+  await lineWith(standinChild, 'listening', 'the stand-in');
+  const standin = `http://127.0.0.1:${standinPort}`;
   const appPort = await freePort();
   const preview = start('npx', ['vite', 'preview', '--config', 'bench/vite.config.ts', '--mode', 'test', '--outDir', out, '--port', String(appPort), '--strictPort'], {
     STANDIN_URL: standin,
@@ -155,15 +157,17 @@ async function ingest() {
     const peers = Array.from({ length: CONVERSATIONS }, (_, i) => FIRST_PEER + i);
     await page.evaluate(([u, p]) => window.bench.setup(u, p), [user, peers]);
     await page.evaluate((n) => window.bench.arm(n), FRAMES);
-    const { delivered } = await post(`${standin}/__test/bench-burst`, { userId: user.user_id, frames: FRAMES, conversations: CONVERSATIONS, firstPeer: FIRST_PEER });
-    if (delivered !== FRAMES) throw new Error(`${delivered} of ${FRAMES} frames delivered`);
+    const { pushed } = await post(`${standin}/__test/burst`, { userId: user.user_id, count: FRAMES, conversations: CONVERSATIONS });
+    if (pushed !== FRAMES) throw new Error(`${pushed} of ${FRAMES} frames pushed`);
     const run = await page.evaluate(() => window.bench.done());
     if (run.stored !== FRAMES) throw new Error(`${run.stored} of ${FRAMES} messages stored`);
     const direct = await page.evaluate(() => window.bench.replay());
     console.log(`\nIngest: ${FRAMES} "ok" text frames over ${CONVERSATIONS} conversations in one burst (Chromium, database Worker on OPFS)`);
     console.log(`  engine: ${fmt(run.ms)} until every row was stored and the last "onUpdateChatList" (${run.lists} raised): ${(FRAMES / (run.ms / 1000)).toFixed(0)} frames/s`);
     console.log(`  the same ${direct.statements} statements straight to the Worker, one after another: ${fmt(direct.sequentialMs)}; ratio ${(run.ms / direct.sequentialMs).toFixed(2)}`);
-    if (direct.pipelinedMs !== null) console.log(`  (issued all at once, without waiting for answers: ${fmt(direct.pipelinedMs)})`);
+    if (direct.transactionMs !== null) {
+      console.log(`  (the same statements inside one transaction: ${fmt(direct.transactionMs)}, ${(FRAMES / (direct.transactionMs / 1000)).toFixed(0)} frames/s: each commit on OPFS is the cost)`);
+    }
   } finally {
     await browser.close();
   }

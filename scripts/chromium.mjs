@@ -17,7 +17,7 @@ export function findChromium() {
 }
 
 export const MISSING_HELP =
-  'Chromium not found. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.';
+  'Chromium not found. Install it (Debian: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji) or set CHROMIUM_PATH to its executable.';
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const p = findChromium();

@@ -24,7 +24,7 @@ function run(cmd, args, env = {}) {
 let chromium = findChromium();
 if (!chromium && process.getuid?.() === 0 && process.env.CI) {
   console.log('Installing Debian chromium for the browser tests...');
-  run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk >/dev/null']);
+  run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji >/dev/null']);
   chromium = findChromium();
 }
 if (!chromium) {

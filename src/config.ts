@@ -51,6 +51,8 @@ export const config = {
   upgradeUrl: pick('VITE_UPGRADE_URL', siteRoot + 'distribute/upgrade'),
   upgradeAppId: pick('VITE_UPGRADE_APP_ID', ''),
   upgradeToken: pick('VITE_UPGRADE_TOKEN', defaults.upgradeToken),
+  /** pictures of the image test page */
+  sampleImages: pick('VITE_SAMPLE_IMAGES', '/static/sample/island.png,/static/sample/waves.png').split(','),
   appVersionName: '1.1.6',
   appVersionCode: 116,
 };

@@ -4,7 +4,9 @@ import { storage } from './platform/storage';
 import { bus } from './platform/bus';
 import { sqlite } from './api/sqlite';
 import { globalData } from './app-values';
+import { useUserStore } from './store/modules/user';
+import pinia from './store';
 
 export function installDevHooks(): void {
-  (window as unknown as { __lanyu: unknown }).__lanyu = { nav, storage, bus, sqlite, globalData };
+  (window as unknown as { __lanyu: unknown }).__lanyu = { nav, storage, bus, sqlite, globalData, user: () => useUserStore(pinia) };
 }

@@ -3,7 +3,7 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import './styles/global.css';
 import App from './App.vue';
-import pinia from './store';
+import pinia, { commit } from './store';
 import { entryPage, findRoute, pageLoader, windowDefaults } from './pages';
 import { configureNav, nav } from './platform/nav';
 import { storage } from './platform/storage';
@@ -31,7 +31,7 @@ async function bootstrap(): Promise<void> {
   installGlobals(app);
   app.mount('#app');
 
-  launch();
+  launch({ initRecord: () => commit('initRECORD') });
   if (import.meta.env.MODE !== 'production') installDevHooks();
   await nav.relaunch(startPage());
 }

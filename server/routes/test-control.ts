@@ -1,6 +1,7 @@
 // Control routes for development and tests (never registered in mode "prod").
 import type { FastifyInstance } from 'fastify';
-import { findAccount, signIn } from '../auth.js';
+import { randomBytes } from 'node:crypto';
+import { createAccount, findAccount, signIn } from '../auth.js';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
 import { FAIL_KINDS, type FailKind } from '../fail-next.js';
@@ -43,6 +44,23 @@ export function registerTestControl(app: FastifyInstance, ctx: Standin): void {
   app.post('/__test/reset', async () => {
     ctx.reset();
     return ok(null);
+  });
+
+  // {count?, names?}: that many new accounts, all friends of each other, each signed in;
+  // tests that must not share users with parallel tests take their own
+  app.post('/__test/friends', async (request) => {
+    const f = input(request);
+    const names = Array.isArray(f.names) ? f.names.map(String) : [];
+    const count = Math.max(names.length, f.count === undefined ? 2 : Number(f.count));
+    if (!Number.isInteger(count) || count < 1 || count > 20) refuse('count 应为 1 到 20');
+    const made = Array.from({ length: count }, (_, i) => {
+      const account = '139' + String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0');
+      return createAccount(ctx.db, { account, loginPwd: 'friend' + i, payPwd: '123456', realName: names[i] });
+    });
+    const now = Date.now();
+    const add = ctx.db.prepare('INSERT INTO friends (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+    for (const a of made) for (const b of made) if (a.id !== b.id) add.run(a.id, b.id, now);
+    return ok(made.map((u) => signIn(ctx.db, u)));
   });
 
   // {account}: a fresh login of a known account, as its sign-in would answer

@@ -7,7 +7,13 @@ import type { ChatListRow, ChatRecord, ChatType, Id } from './types';
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
+/** During a burst of received frames the list is raised at most this often. */
+export const BURST_ANNOUNCE_MS = 250;
+
 export abstract class ChatListStore extends ChatDetails {
+  private announcedAt = 0;
+  private announcePending = false;
+
   /** The preview of a message; a group message of someone else starts with the sender's name. */
   async formatChatItemData(record: ChatRecord, isSend = true): Promise<string> {
     const text = previewText(record);
@@ -48,7 +54,6 @@ export abstract class ChatListStore extends ChatDetails {
       const [row] = await this.getChatList(otherId, chatType, 1);
       const preview = await this.formatChatItemData(record, isSend);
       const increment = isSend || open ? 0 : 1;
-      let list: ChatListRow[];
       if (!row) {
         const detail = await this.getUserDetail(otherId as Id, chatType);
         const fresh: Record<string, unknown> = {
@@ -69,13 +74,11 @@ export abstract class ChatListStore extends ChatDetails {
           Object.assign(fresh, { shownickname: 1, gid: record.group.user_id, remark: '', invite_confirm: 1 });
         }
         await this.addChatList(fresh);
-        list = await this.getChatList();
-        this.emit('onUpdateChatList', list);
       } else {
         const patch = { update_time: Date.now(), data: preview, type: record.type, noreadnum: (Number(row.noreadnum) || 0) + increment };
-        list = await this.updateChatItem('id', row.id, patch);
+        await sqlite.updateTableData('ChatList', patch, { where: { user_id: this.owner, id: row.id } });
       }
-      await this.updateBadge(list);
+      await this.announceList(!isSend);
     });
   }
 
@@ -148,10 +151,26 @@ export abstract class ChatListStore extends ChatDetails {
     await this.announceList();
   }
 
-  private async announceList(): Promise<void> {
+  /**
+   * Reads the list and raises it with the total. While a burst of received frames waits
+   * behind the gate, a received message's change is raised with a later one (at most
+   * BURST_ANNOUNCE_MS apart, and always once the queue has drained).
+   */
+  protected async announceList(received = false): Promise<void> {
+    if (received && this.allMsg.length > 0 && Date.now() - this.announcedAt < BURST_ANNOUNCE_MS) {
+      this.announcePending = true;
+      return;
+    }
+    this.announcePending = false;
+    this.announcedAt = Date.now();
     const list = await this.getChatList();
-    await this.updateBadge(list);
     this.emit('onUpdateChatList', list);
+    await this.updateBadge(list);
+  }
+
+  /** The frame queue has drained: a change held back during the burst is raised now. */
+  protected flushListAnnouncement(): void {
+    if (this.announcePending) void this.announceList().catch(() => undefined);
   }
 
   listToFirst<T>(list: T[], index: number): T[] {

@@ -156,7 +156,9 @@ export abstract class ChatConnection extends ChatHandlers {
 
   private release(): void {
     this.run = false;
-    if (!this.closed) this.pump();
+    if (this.closed) return;
+    this.pump();
+    if (!this.run && this.allMsg.length === 0) this.flushListAnnouncement();
   }
 
   /** Starts the frame's handler; a returned promise keeps the gate closed until it settles. */

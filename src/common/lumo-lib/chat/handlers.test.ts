@@ -24,7 +24,7 @@ import { dispatch } from '@/store';
 import { noticeVibrate } from './audio';
 import { Chat } from './index';
 import type { ChatObject } from './types';
-import { calls, freshDatabase, quiet, resetKit, routes, rows, settled, signIn, sockets } from './testkit';
+import { calls, freshDatabase, quiet, resetKit, routes, rows, settled, signIn, sockets, until } from './testkit';
 
 const EVENTS = ['onMessage', 'onUpdateChatList', 'totalNoreadnum', 'momentNotice', 'upgroup', 'acceptRtc', 'rejectCall', 'busyCall', 'handleUp', 'cancelCall', 'transmitIce', 'acceptOffer', 'answer'];
 let heard: Record<string, any[]>;
@@ -160,6 +160,28 @@ describe('"ok" frames', () => {
     expect(fetched).toBe(status === 404 || kept);
   });
 
+  it('behind a held gate are raised together: fewer list events, the last one complete', async () => {
+    let finish!: () => void;
+    vi.mocked(download).mockImplementation(() => new Promise((r) => (finish = () => r({ statusCode: 404, blob: new Blob([]), tempFilePath: 'blob:x' }))));
+    sockets[0].push(frame('ok', text(12, 'http://127.0.0.1:5173/media/p.png', { type: 'image' })));
+    for (let i = 0; i < 6; i++) sockets[0].push(frame('ok', text(13 + (i % 2), `m${i}`)));
+    // a broken last frame: the change held back is raised all the same
+    sockets[0].push('not a frame');
+    sockets[0].push(frame('ok', { other_id: 'x' }));
+    await until(() => vi.mocked(download).mock.calls.length === 1, 'the download');
+    const before = heard.onUpdateChatList.length;
+    finish();
+    await settled(chat);
+    const raised = heard.onUpdateChatList.slice(before);
+    expect(raised.length).toBeLessThan(6);
+    expect(raised.at(-1).map((r: any) => [r.to_id, r.noreadnum])).toEqual([
+      [14, 3],
+      [13, 3],
+      [12, 1],
+    ]);
+    expect(last('totalNoreadnum')).toBe(7);
+  });
+
   it('"joinnewuser" fetches the group members again', async () => {
     await push(frame('ok', text(50, '小明加入了群聊', { chat_type: 'group', type: 'joinnewuser', user_id: 3 })));
     await new Promise((r) => setTimeout(r, 10));
@@ -283,14 +305,20 @@ describe('group changes, mutes and moments', () => {
 });
 
 describe('an opened red packet', () => {
-  it('marks the stored packet, keeps the notice under its own key and names the packet for the page', async () => {
+  it.each([
+    ['its service id', (rid: number) => ({ id: rid, options: '{}' })],
+    ['its order id', () => ({ options: { order_id: 'o1' } })],
+  ])('named by %s is marked opened; the notice keeps a key of its own and names the packet', async (_, naming) => {
     const packet = chat.formatSendData({ type: 'redpack', data: '恭喜发财', to_id: 12, chat_type: 'user', options: { order_id: 'o1', status: 0 } });
+    const other = chat.formatSendData({ type: 'redpack', data: '另一个', to_id: 12, chat_type: 'user', options: { order_id: 'o2', status: 0 } });
     const reply = await chat.send(packet);
-    await push(frame('openredpack', { id: reply.rid, type: 'openredpack', data: '周屿领取了你的', options: '{}', chat_type: 'user', from_id: 12 }));
-    const [stored, notice] = await messages();
+    await chat.send(other);
+    await push(frame('openredpack', { type: 'openredpack', data: '周屿领取了你的', chat_type: 'user', other_id: 12, user_id: 12, from_id: 12, ...naming(reply.rid) }));
+    const [stored, untouched, notice] = await messages();
     expect(JSON.parse(stored.options)).toEqual({ order_id: 'o1', status: 1 });
+    expect(JSON.parse(untouched.options)).toEqual({ order_id: 'o2', status: 0 });
     expect(notice).toMatchObject({ other_id: 12, type: 'openredpack', is_send: 0, rid: null });
-    expect(last('onMessage')).toMatchObject({ id: notice.id, redpack_id: stored.id, redpack_rid: reply.rid, other_id: 12 });
+    expect(last('onMessage')).toMatchObject({ id: notice.id, redpack_id: stored.id, other_id: 12 });
     expect((await chatRows())[0]).toMatchObject({ data: '周屿领取了你的', noreadnum: 1 });
   });
 });

@@ -84,8 +84,10 @@ export abstract class ChatHandlers extends ChatSending {
   }
 
   /**
-   * "openredpack": someone opened a packet. The notice's `id` is the packet's service id; it
-   * stays on the notice as `redpack_rid`, with `redpack_id` the packet's local key when stored.
+   * "openredpack": someone opened a packet. The notice names the packet by its service id
+   * (`id`, kept as `redpack_rid`) or by `options.order_id`; the packet's stored row is marked
+   * opened and its local key goes on the notice as `redpack_id`. The notice itself is stored
+   * under a key of its own.
    */
   async handleOnOpenRedPack(notice: ChatRecord): Promise<void> {
     if (!isRecord(notice)) return;
@@ -95,12 +97,10 @@ export abstract class ChatHandlers extends ChatSending {
     if (typeof notice.type !== 'string') notice.type = 'openredpack';
     const packet = notice.id;
     delete notice.id;
-    if (given(packet)) {
-      notice.redpack_rid = packet;
-      const row = await this.markRedpackOpened({ rid: packet }).catch(noop);
-      if (row) notice.redpack_id = row.id;
-    }
     notice.options = optionsRecord(notice.options);
+    if (given(packet)) notice.redpack_rid = packet;
+    const row = await this.markRedpackOpened({ rid: packet, order_id: notice.options.order_id, other_id: notice.other_id, chat_type: notice.chat_type }).catch(noop);
+    if (row) notice.redpack_id = row.id;
     try {
       notice.id = (await this.addChatDetail(notice, false)).k;
     } catch {}

@@ -4,7 +4,7 @@ import { sqlite } from '@/api/sqlite';
 import { post, upload } from '@/common/lumo-lib/request';
 import { isLocalPath } from '@/platform/media';
 import { ChatMessages } from './messages';
-import { columnsOnly, isId, isMediaAddress, isRecord, MEDIA_TYPES, optionsRecord, POSTER_SUFFIX, sameId, UPLOAD_TYPE } from './records';
+import { columnsOnly, isChatType, isId, isMediaAddress, isRecord, MEDIA_TYPES, optionsRecord, POSTER_SUFFIX, sameId, UPLOAD_TYPE } from './records';
 import type { ChatRecord, SendInput } from './types';
 
 const noop = () => undefined;
@@ -109,11 +109,25 @@ export abstract class ChatSending extends ChatMessages {
     return answer;
   }
 
-  /** The stored packet (by `id`, else `rid`) shows as opened: `status` 1 in its options. */
-  protected async markRedpackOpened(key: { id?: unknown; rid?: unknown }): Promise<ChatRecord | null> {
-    const where = given(key.id) ? { id: key.id } : given(key.rid) ? { rid: key.rid } : null;
-    if (!where) return null;
-    const [row] = (await sqlite.selectTableData('ChatDetail', { where: { ...where, user_id: this.owner } }, 1)) as ChatRecord[];
+  /** The stored packet: by `id`, else by `rid`, else by its `order_id` within its conversation. */
+  protected async findRedpack(key: { id?: unknown; rid?: unknown; order_id?: unknown; other_id?: unknown; chat_type?: unknown }): Promise<ChatRecord | null> {
+    if (given(key.id) || given(key.rid)) {
+      const where = given(key.id) ? { id: key.id } : { rid: key.rid };
+      const [row] = (await sqlite.selectTableData('ChatDetail', { where: { ...where, user_id: this.owner } }, 1)) as ChatRecord[];
+      return row ?? null;
+    }
+    if (!given(key.order_id) || !isId(key.other_id) || !isChatType(key.chat_type)) return null;
+    const packets = (await sqlite.selectTableData(
+      'ChatDetail',
+      { where: { user_id: this.owner, other_id: key.other_id, chat_type: key.chat_type, type: 'redpack' }, order: { column: 'id', dir: 'DESC' } },
+      0,
+    )) as ChatRecord[];
+    return packets.find((p) => String(optionsRecord(p.options).order_id) === String(key.order_id)) ?? null;
+  }
+
+  /** The stored packet shows as opened: `status` 1 in its options. */
+  protected async markRedpackOpened(key: Parameters<ChatSending['findRedpack']>[0]): Promise<ChatRecord | null> {
+    const row = await this.findRedpack(key);
     if (!row) return null;
     const options = optionsRecord(row.options);
     options.status = 1;
@@ -135,7 +149,7 @@ export abstract class ChatSending extends ChatMessages {
 
   /** After a packet was drawn: marks it opened and stores the notice line (never posted). */
   async openredpack(record: ChatRecord): Promise<ChatRecord> {
-    await this.markRedpackOpened(record).catch(noop);
+    await this.markRedpackOpened({ id: record.id, rid: record.rid }).catch(noop);
     const text = sameId(record.f_id, this.owner) ? '你领取了你自己发的' : '你领取了' + (await this.senderName(record)) + '的';
     const notice = this.formatSendData({
       type: 'openredpack',

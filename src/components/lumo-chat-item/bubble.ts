@@ -1,0 +1,82 @@
+// What a message bubble draws, worked out from the record alone: which side, which colours,
+// the voice width, the red packet's status text, the recall line and the addresses it may show.
+import { optionsRecord } from '@/common/lumo-lib/chat/records';
+import type { ChatRecord } from '@/common/lumo-lib/chat/types';
+import { isLocalPath } from '@/platform/media';
+
+/** Drawn inside a coloured bubble with a pointer. */
+export const FRAMED_TYPES: ReadonlySet<string> = new Set(['text', 'audio', 'redpack', 'videocall', 'voicecall']);
+
+/** Drawn as one centred grey line instead of a message row. */
+export const NOTICE_TYPES: ReadonlySet<string> = new Set(['system', 'joinnewuser', 'openredpack']);
+
+export const VOICE_MIN_RPX = 150;
+export const VOICE_MAX_RPX = 500;
+
+export function isOwn(item: ChatRecord): boolean {
+  return Number(item.is_send) === 1;
+}
+
+/** The record's options as a record, whether kept as one or as JSON text. */
+export function optionsOf(item: ChatRecord): Record<string, any> {
+  return optionsRecord(item.options);
+}
+
+/** Whole seconds / 0.12 rpx, kept between 150 and 500. */
+export function voiceWidth(time: unknown): number {
+  const seconds = parseInt(String(time ?? ''), 10);
+  const w = Number.isFinite(seconds) ? seconds / 0.12 : 0;
+  return Math.min(VOICE_MAX_RPX, Math.max(VOICE_MIN_RPX, w));
+}
+
+export interface BubbleColours {
+  bubble: string;
+  arrow: string;
+}
+
+export function bubbleColours(type: string, own: boolean, options: Record<string, any>): BubbleColours {
+  if (type === 'redpack') {
+    return Number(options.status) === 0 || options.status === undefined
+      ? { bubble: 'bg-chat-redpa-item', arrow: 'text-chat-redpa-item' }
+      : { bubble: 'bg-chat-redpa-open-item', arrow: 'text-chat-redpa-open-item' };
+  }
+  return own ? { bubble: 'bg-chat-item', arrow: 'text-chat-item' } : { bubble: 'bg-white', arrow: 'text-light' };
+}
+
+/** "已被领完", "已领取" or "" under a red packet's title. */
+export function redpackStatusText(own: boolean, options: Record<string, any>): string {
+  const status = Number(options.status) || 0;
+  if (!own) return status !== 0 ? '已领取' : '';
+  if (status === 2) return '已被领完';
+  if (status === 1 && Number(options.type) > 1) return '已领取';
+  return '';
+}
+
+export function recallText(own: boolean, chatType: unknown, senderName: string): string {
+  if (own) return '你撤回了一条信息';
+  if (chatType === 'group') return `"${senderName}"  撤回了一条信息`;
+  return '对方撤回了一条信息';
+}
+
+/**
+ * An address a picture, a clip or a player may be given: web addresses, object URLs,
+ * the app's own files and pictures of the app itself. Anything else gives "".
+ */
+export function safeAddress(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (isLocalPath(value)) return value;
+  if (/^\/(?!\/)/.test(value)) return value;
+  if (/^blob:/i.test(value)) return value;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A card's person id as a whole number, or null. */
+export function cardUserId(options: Record<string, any>): number | null {
+  const id = Number(options.id);
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
