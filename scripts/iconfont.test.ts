@@ -55,7 +55,8 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(vue|ts|css|html)$/.test(name) ? [path] : [];
+    // tests may name code points on purpose (ranges, refusals); only app sources count
+    return /\.(vue|ts|css|html)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
   });
 }
 

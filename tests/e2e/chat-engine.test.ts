@@ -93,4 +93,13 @@ test('a text sent by one user is stored, listed and announced on the other; offl
   await signIn(again, b);
   await expect.poll(() => storedTexts(again, b.user_id, a.user_id)).toEqual(['0:你好 & 再见', '0:在吗', '0:回个话']);
   await expect.poll(() => listRow(again, a.user_id)).toEqual({ data: '回个话', noreadnum: 3 });
+
+  // the dot on "聊天" follows the unread total on every tab page, and goes with it
+  const chatDot = again.locator('.page-frame:visible .van-tabbar-item').nth(1).locator('.van-badge--dot');
+  for (const tab of ['/pages/tong/tong', '/pages/dou/dou']) {
+    await again.evaluate((t) => (window as any).__lanyu.nav.switchTab(t), tab);
+    await expect(chatDot).toBeVisible();
+  }
+  await again.evaluate((peer) => (window as any).__lanyu.user().chat.initChatListItem({ chat_type: 'user', other_id: peer }), a.user_id);
+  await expect(chatDot).toHaveCount(0);
 });

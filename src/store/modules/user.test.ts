@@ -60,6 +60,7 @@ describe('signing in', () => {
       'UserDetail',
     ]);
     expect([store.user, store.chat, sockets.length]).toEqual([false, null, 0]);
+    await store.initLogin();
     expect(bus.listenerCount('onloginout')).toBe(1);
 
     storage.set('token', A.token);

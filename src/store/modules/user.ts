@@ -98,7 +98,13 @@ export const useUserStore = defineStore('user', () => {
       updateBadge();
       getNotice();
     }
-    bus.once('onloginout', () => logout());
+    // one listener however often initLogin runs, so a dead login logs out once
+    bus.off('onloginout', onLoginOut);
+    bus.once('onloginout', onLoginOut);
+  }
+
+  function onLoginOut(): void {
+    logout();
   }
 
   function logout(): void {

@@ -170,15 +170,14 @@ describe('"ok" frames', () => {
     sockets[0].push(frame('ok', { other_id: 'x' }));
     await until(() => vi.mocked(download).mock.calls.length === 1, 'the download');
     const before = heard.onUpdateChatList.length;
+    // however slow the machine, the burst ends within the interval
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
     finish();
     await settled(chat);
     const raised = heard.onUpdateChatList.slice(before);
-    expect(raised.length).toBeLessThan(6);
-    expect(raised.at(-1).map((r: any) => [r.to_id, r.noreadnum])).toEqual([
-      [14, 3],
-      [13, 3],
-      [12, 1],
-    ]);
+    expect(raised).toHaveLength(1);
+    const counts = Object.fromEntries(raised[0].map((r: any) => [r.to_id, r.noreadnum]));
+    expect(counts).toEqual({ 12: 1, 13: 3, 14: 3 });
     expect(last('totalNoreadnum')).toBe(7);
   });
 

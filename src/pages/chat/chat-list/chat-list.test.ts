@@ -23,6 +23,7 @@ import { Chat } from '@/common/lumo-lib/chat';
 import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from '@/common/lumo-lib/chat/testkit';
 import { useHarness } from '@/pages/login/page-harness';
 import ChatListPage from './chat-list.vue';
+import { forwardInput } from './forward';
 
 const PAGE = '/pages/chat/chat-list/chat-list';
 const CHAT = '/pages/chat/chat/chat';
@@ -179,7 +180,15 @@ describe('sending', () => {
     expect(got.map((g) => `${g.fid}:${g.msg}`)).toEqual(['10002:晚上见', '10002:看看', '20001:晚上见', '20001:看看', '10003:晚上见', '10003:看看']);
   });
 
-  it('a picture goes by its address on the media store, with options of its own for each conversation', async () => {
+  it('each conversation gets options of its own: the engine writes into them', () => {
+    const record = { type: 'image', data: 'x', options: { src: `${config.mediaPrefix}p.png`, size: { w: 1 } } };
+    const [a, b] = [forwardInput(record, ROWS[0]), forwardInput(record, ROWS[1])];
+    expect(a.options).toEqual(record.options);
+    expect(a.options).not.toBe(b.options);
+    expect(a.options.size).not.toBe(record.options.size);
+  });
+
+  it('a picture goes by its address on the media store and is not uploaded again', async () => {
     const address = `${config.mediaPrefix}p/a.png`;
     const picture = { id: 8, type: 'image', data: address, options: { src: address, width: 300, height: 200 } };
     await openWith(picture);
@@ -208,7 +217,8 @@ describe('sending', () => {
     await confirm();
     await until(() => history.length === 1, 'the failed send');
     expect(calls('upload', 'upload')).toEqual([{ type: 1, group: 'userChat', filePath: path }]);
-    expect(posted()[0].msg).toBe(`${config.mediaPrefix.replace(/media\/$/, '')}media/up.png`.replace(/^.*\/media\//, 'http://127.0.0.1:5173/media/'));
+    // the fake service's upload answer
+    expect(posted()[0].msg).toBe('http://127.0.0.1:5173/media/up.png');
     expect(history).toEqual([{ sendStatus: 'fail', isclear: false }]);
     expect((await rows('SELECT sendStatus FROM ChatDetail'))[0].sendStatus).toBe('fail');
   });

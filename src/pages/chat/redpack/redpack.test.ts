@@ -88,7 +88,7 @@ describe('the shown total', () => {
   ])('$name shows $shown', async ({ chat, kind, edits, shown }) => {
     await openFor(chat as 'user' | 'group');
     if (kind >= 0) await chooseKind(kind);
-    for (const e of edits) await t.fill(e);
+    for (const e of edits as Record<string, string>[]) await t.fill(e);
     expect(total()).toBe(shown);
   });
 
@@ -138,7 +138,7 @@ describe('before the pay sheet', () => {
   ])('$name is refused with "$toast"', async ({ chat, kind, edits, toast }) => {
     await openFor(chat as 'user' | 'group');
     if (kind >= 0) await chooseKind(kind);
-    for (const e of edits) await t.fill(e);
+    for (const e of edits as Record<string, string>[]) await t.fill(e);
     await t.tap('[data-test="redpack-pay"]');
     expect(t.toasts).toEqual([toast]);
     expect(sheetOpen()).toBe(false);
@@ -179,7 +179,7 @@ describe('paying', () => {
   ])('$name: six digits pay once, the packet goes to the conversation and the page goes back', async (c) => {
     await openFor(c.chat as 'user' | 'group');
     if (c.kind >= 0) await chooseKind(c.kind);
-    for (const e of c.edits) await t.fill(e);
+    for (const e of c.edits as Record<string, string>[]) await t.fill(e);
     if (c.then !== undefined) await chooseKind(c.then);
     await t.tap('[data-test="redpack-pay"]');
     expect(sheetOpen()).toBe(true);
