@@ -168,9 +168,30 @@ test('the owner renames and mutes a group of three; the members see the name and
   await expect(top(ownerPage)).toHaveAttribute('data-route', CONVERSATION);
   await expect(top(ownerPage).getByText('全员禁言中')).toHaveCount(0);
 
+  // the owner removes the third member on the removal page; settings refetch the group
+  await top(ownerPage).locator('.chat-page__settings').click();
+  await expect(top(ownerPage)).toHaveAttribute('data-route', SETTINGS);
+  await top(ownerPage).locator('[data-test="minus"]').click();
+  await expect(top(ownerPage)).toHaveAttribute('data-route', '/pages/chat/group-user/group-user');
+  const removal = top(ownerPage);
+  await expect(removal.locator('[data-test="member"]')).toHaveCount(3);
+  await removal.locator('input[type="search"]').fill(thirdAccount.realName);
+  await expect(removal.locator('.group-user__head')).toHaveText('搜索结果');
+  await expect(removal.locator('[data-test="member"]')).toHaveCount(1);
+  await shot(ownerPage, 'group-members-removal');
+  await removal.locator('[data-test="member"]').click();
+  await expect(ownerPage.locator('.van-dialog:visible')).toContainText('是否要踢出该成员');
+  await ownerPage.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+  await expect(ownerPage.getByText('踢出成功')).toBeVisible();
+  await expect(top(ownerPage)).toHaveAttribute('data-route', SETTINGS);
+  await expect(top(ownerPage).locator('.lumo-nav-bar__title')).toHaveText('聊天信息(2)');
+  await expect(top(ownerPage).locator('[data-test="member"]')).toHaveCount(2);
+
   // the service holds what the pages show
-  const info = await chatApi(request, third, 'GET', 'chatInfo', { searchId: String(groupId) });
+  const info = await chatApi(request, owner, 'GET', 'chatInfo', { searchId: String(groupId) });
   expect(info).toMatchObject({ name: newName, isjinyan: 1 });
+  const users = await chatApi(request, owner, 'GET', 'chatgroupusers', { chat_type: 'group', id: String(groupId) });
+  expect(users.users.map((u: { user_id: number }) => u.user_id).sort()).toEqual([owner.user_id, second.user_id]);
 
   for (const p of [ownerPage, secondPage, thirdPage]) await p.context().close();
 });

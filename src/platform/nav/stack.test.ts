@@ -31,6 +31,8 @@ function page(path: string) {
       onPageReady(() => log.push(`${name}:ready`));
       onPageUnload(() => log.push(`${name}:unload`));
       if (path === '/pages/c') onBackPress(() => true);
+      // a page opened without what it needs leaves again from its load hook
+      if (path === '/pages/b') onPageLoad((q) => q.leave && void nav.back());
       return () => h('div', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, `${name} ${count.value}`);
     },
   });
@@ -89,6 +91,15 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/login/login']);
     expect(log).toEqual(['c#4:unload', 'a#2:unload', 'login#1:show']);
     expect(visible()).toEqual(['/pages/login/login']);
+  });
+
+  it('a page is current in its own load hook and can go back from there', async () => {
+    await nav.open('/pages/a');
+    await nav.open('/pages/b?leave=1');
+    await settle();
+    expect(paths()).toEqual(['/pages/login/login', '/pages/a']);
+    expect(visible()).toEqual(['/pages/a']);
+    expect(log.filter((l) => l.startsWith('b#'))).toEqual(['b#3:load{"leave":"1"}', 'b#3:unload']);
   });
 
   it('keeps lower pages mounted with their state', async () => {

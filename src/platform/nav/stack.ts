@@ -111,9 +111,10 @@ async function present(item: LiveEntry, hidePrevious = true): Promise<void> {
   await item.ctx.mounted;
   const prev = top();
   if (hidePrevious && prev && prev !== item) fire(prev.ctx, 'hide');
-  await load(item);
+  // on the stack before its load hook, so the page is current there (and may go back)
   if (!order.includes(item.entry.id)) order.push(item.entry.id);
-  show(item);
+  await load(item);
+  if (order.includes(item.entry.id)) show(item);
 }
 
 function pushHistory(mode: 'push' | 'replace'): void {

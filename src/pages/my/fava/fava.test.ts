@@ -89,6 +89,19 @@ describe('paging', () => {
     expect([shown(), footer()]).toEqual([10, '没有更多数据了']);
   });
 
+  it('preloaded before a favourite was kept, it shows that favourite once opened', async () => {
+    store = [fava(1)];
+    await t.start(CHAT);
+    const url = paramsUrl(PAGE, { type: 'send' });
+    await nav.preload(url);
+    await t.idle();
+    store = [fava(2), fava(1)];
+    await nav.open(url);
+    await t.idle();
+    expect(t.top().findAll('[data-test="fava-row"]').map((r) => r.text())).toEqual(['收藏 2文字', '收藏 1文字']);
+    expect(asked()).toEqual([1, 1]);
+  });
+
   it('a failed page leaves the list and is asked for again at the next bottom', async () => {
     store = Array.from({ length: 15 }, (_, i) => fava(i + 1));
     failPages.add(2);
