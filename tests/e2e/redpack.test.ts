@@ -155,11 +155,13 @@ async function payRedpack(page: Page, kind: Kind, greeting: string, password: st
 const packetBubble = (page: Page, greeting: string) => top(page).locator('.lumo-chat-item__bubble--redpack', { hasText: greeting });
 
 /** Draws a share from the packet's bubble; what the detail page says this user got. */
-async function draw(page: Page, greeting: string): Promise<string> {
+async function draw(page: Page, greeting: string, shotName?: string): Promise<string> {
   await packetBubble(page, greeting).click();
   await top(page).locator('[data-test="open"]').click();
   await expect(top(page)).toHaveAttribute('data-route', DETAIL);
+  await expect(top(page).locator('[data-test="redpack-claim"]').first()).toBeVisible();
   const got = (await top(page).locator('.redpack-detail__figure').textContent()) ?? '';
+  if (shotName) await shot(page, shotName);
   await backToConversation(page);
   return got;
 }
@@ -191,7 +193,7 @@ test('a red packet of each group kind is paid once, drawn by two members, and th
     await expect(packetBubble(pb, greeting)).toBeVisible();
     await expect(packetBubble(pc, greeting)).toBeVisible();
 
-    const shares = [await draw(pb, greeting), await draw(pc, greeting)];
+    const shares = [await draw(pb, greeting), await draw(pc, greeting, i === 0 ? 'redpack-detail-drawn' : undefined)];
     expect(shares.every((s) => cents(s) > 0), `${kind.label}: ${shares}`).toBe(true);
     expect(shares.reduce((sum, s) => sum + cents(s), 0), `${kind.label}: ${shares}`).toBe(cents(kind.total));
     if (kind.label === '普通红包') expect(shares).toEqual(['1.50', '1.50']);
@@ -265,17 +267,20 @@ test('a message forwarded to three conversations reaches each of them, each time
   await expect(picker.locator('[data-test="picker-summary"]')).toHaveText(forwarded);
   const note = `看看这个${tag}`;
   await picker.locator('input[name="content"]').fill(note);
+  await pa.waitForTimeout(400); // the dialog's fade
   await shot(pa, 'forward-dialog');
   await picker.locator('.van-dialog__confirm').click();
   await expect(top(pa)).toHaveAttribute('data-route', CHAT);
 
-  await expect.poll(() => storedTexts(pa, toB)).toEqual([`1:${forwarded}`, `1:${forwarded}`, `1:${note}`]);
-  await expect.poll(() => storedTexts(pa, toC)).toEqual([`1:在吗${tag}`, `1:${forwarded}`, `1:${note}`]);
-  await expect.poll(() => storedTexts(pa, group)).toEqual([`1:大家好${tag}`, `1:${forwarded}`, `1:${note}`]);
+  // the demo accounts talk in other tests too: only this test's texts are compared
+  const ours = async (page: Page, to: { id: number; chat_type: string }) => (await storedTexts(page, to)).filter((t) => t.includes(tag));
+  await expect.poll(() => ours(pa, toB)).toEqual([`1:${forwarded}`, `1:${forwarded}`, `1:${note}`]);
+  await expect.poll(() => ours(pa, toC)).toEqual([`1:在吗${tag}`, `1:${forwarded}`, `1:${note}`]);
+  await expect.poll(() => ours(pa, group)).toEqual([`1:大家好${tag}`, `1:${forwarded}`, `1:${note}`]);
   // the other side: the one-to-one conversation and the group, as B's phone stored them
   const fromA = { id: a.user_id, chat_type: 'user' };
-  await expect.poll(async () => (await storedTexts(pb, fromA)).filter((t) => t.includes(tag))).toEqual([`0:${forwarded}`, `0:${forwarded}`, `0:${note}`]);
-  await expect.poll(async () => (await storedTexts(pb, group)).filter((t) => t.includes(tag))).toEqual([`0:大家好${tag}`, `0:${forwarded}`, `0:${note}`]);
+  await expect.poll(() => ours(pb, fromA)).toEqual([`0:${forwarded}`, `0:${forwarded}`, `0:${note}`]);
+  await expect.poll(() => ours(pb, group)).toEqual([`0:大家好${tag}`, `0:${forwarded}`, `0:${note}`]);
 });
 
 test('a message kept as a favourite is sent again from the favourites page', async ({ browser, request }) => {

@@ -32,7 +32,7 @@ export function createWorkerDriver(): SqliteDriver {
     return w;
   }
 
-  return createDriver(
+  const driver = createDriver(
     (req: SqlRequest) =>
       new Promise((resolve, reject) => {
         worker ??= start();
@@ -41,4 +41,17 @@ export function createWorkerDriver(): SqliteDriver {
         worker.postMessage({ id, req });
       }),
   );
+  commitWhenHidden(driver);
+  return driver;
+}
+
+// The Worker commits on its own a moment after the last write; a page being hidden or
+// left may not get that moment.
+function commitWhenHidden(driver: SqliteDriver): void {
+  if (typeof addEventListener !== 'function' || typeof document === 'undefined') return;
+  const flush = () => void driver.flush().catch((e: unknown) => console.warn('[sqlite] flush failed', e));
+  addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
 }

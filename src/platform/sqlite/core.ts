@@ -1,6 +1,8 @@
 // The synchronous part shared by the Worker and the in-memory driver: a map of named
-// connections and one-statement execution with bound values.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// connections and one-statement execution with bound values. Writes are committed in
+// groups (txn.ts); reads see the writes of the open transaction.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DEFAULT_COMMIT, DeferredCommit, runsOutsideTransaction, type CommitOptions, type Write } from './txn';
 import type { ExecResult, Row, SqlCell, SqlParam } from './types';
 
 export type OpenFile = (path: string) => Database;
@@ -16,39 +18,76 @@ function bindable(params: readonly SqlParam[]): (string | number | null)[] {
   return params.map((p) => (p === undefined ? null : p));
 }
 
-export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile) {
-  const dbs = new Map<string, Database>();
+// prepare() compiles only the first statement, so text after it never runs
+function stepAll(stmt: PreparedStatement, params: readonly (string | number | null)[], rows: Row[] | null): void {
+  if (params.length > 0) stmt.bind(params);
+  while (stmt.step()) rows?.push({ ...(stmt.get({}) as Record<string, SqlCell>) });
+}
 
-  function db(name: string): Database {
-    const found = dbs.get(name);
+function runWrite(conn: Database, write: Write): void {
+  const stmt = conn.prepare(write.sql);
+  try {
+    stepAll(stmt, write.params, null);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+interface Connection {
+  db: Database;
+  txn: DeferredCommit;
+}
+
+export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: CommitOptions = DEFAULT_COMMIT) {
+  const conns = new Map<string, Connection>();
+
+  function conn(name: string): Connection {
+    const found = conns.get(name);
     if (!found) throw new Error(`database ${name} is not open`);
     return found;
   }
 
-  // prepare() compiles only the first statement, so text after it never runs
+  // one deferred transaction at a time, so that two connections on one file never
+  // wait on each other's lock
+  function commitOthers(current: Connection): void {
+    for (const c of conns.values()) if (c !== current) c.txn.commit();
+  }
+
   function run(name: string, sql: string, params: readonly SqlParam[] = []): { rows: Row[]; result: ExecResult } {
-    const conn = db(name);
-    const stmt = conn.prepare(sql);
+    const c = conn(name);
+    commitOthers(c);
+    const values = bindable(params);
+    const outside = runsOutsideTransaction(sql);
+    if (outside) c.txn.commit();
+    const stmt = c.db.prepare(sql);
     const rows: Row[] = [];
+    let write = false;
     try {
-      if (params.length > 0) stmt.bind(bindable(params));
-      while (stmt.step()) rows.push({ ...(stmt.get({}) as Record<string, SqlCell>) });
-    } finally {
+      write = !outside && !sqlite3.capi.sqlite3_stmt_readonly(stmt);
+      if (write) c.txn.beforeWrite();
+      stepAll(stmt, values, rows);
+    } catch (err) {
       stmt.finalize();
+      c.txn.failed();
+      throw err;
     }
+    stmt.finalize();
     const result = {
-      changes: Number(conn.changes()),
-      lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(conn)),
+      changes: Number(c.db.changes()),
+      lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)),
     };
+    c.txn.ran(write ? { sql, params: values } : null);
     return { rows, result };
   }
 
   return {
     open(name: string, path: string): void {
-      if (!dbs.has(name)) dbs.set(name, openFile(path));
+      if (conns.has(name)) return;
+      const db = openFile(path);
+      conns.set(name, { db, txn: new DeferredCommit(sqlite3, db, commit, runWrite) });
     },
     isOpen(name: string): boolean {
-      return dbs.has(name);
+      return conns.has(name);
     },
     execute(name: string, sql: string, params?: readonly SqlParam[]): ExecResult {
       return run(name, sql, params).result;
@@ -56,9 +95,16 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile) {
     select(name: string, sql: string, params?: readonly SqlParam[]): Row[] {
       return run(name, sql, params).rows;
     },
+    /** Commits what every connection has pending. */
+    flush(): void {
+      for (const c of conns.values()) c.txn.commit();
+    },
     close(name: string): void {
-      dbs.get(name)?.close();
-      dbs.delete(name);
+      const c = conns.get(name);
+      if (!c) return;
+      c.txn.commit();
+      conns.delete(name);
+      c.db.close();
     },
   };
 }

@@ -6,6 +6,7 @@ export type SqlRequest =
   | { op: 'open'; name: string; path: string }
   | { op: 'execute'; name: string; sql: string; params: SqlParam[] }
   | { op: 'select'; name: string; sql: string; params: SqlParam[] }
+  | { op: 'flush' }
   | { op: 'close'; name: string };
 
 /** Worker answer; `id` matches the request it answers. */
@@ -19,6 +20,8 @@ export function dispatch(core: SqliteCore, req: SqlRequest): unknown {
       return core.execute(req.name, req.sql, req.params);
     case 'select':
       return core.select(req.name, req.sql, req.params);
+    case 'flush':
+      return core.flush();
     case 'close':
       return core.close(req.name);
   }
@@ -48,6 +51,8 @@ export function createDriver(send: (req: SqlRequest) => Promise<unknown>): Sqlit
     isOpen: (name) => open.has(name),
     execute: (name, sql, params = []) => send({ op: 'execute', name, sql, params: [...params] }) as Promise<ExecResult>,
     select: (name, sql, params = []) => send({ op: 'select', name, sql, params: [...params] }) as Promise<Row[]>,
+    // nothing open, nothing pending: no need to start a Worker for it
+    flush: () => (open.size === 0 && opening.size === 0 ? Promise.resolve() : send({ op: 'flush' }).then(() => undefined)),
     close(name) {
       open.delete(name);
       return send({ op: 'close', name }).then(() => undefined);

@@ -1,5 +1,7 @@
 // The platform's SQLite facility, as the app sees it: named connections, one statement
 // per call, every value bound. Calls are answered in the order they were issued.
+// Writes are committed in groups shortly after they are answered: a hard crash may lose
+// the last fraction of a second of them, never the integrity of the file.
 
 /** A value bound to a `?` placeholder; undefined binds as NULL. */
 export type SqlParam = string | number | null | undefined;
@@ -25,5 +27,8 @@ export interface SqliteDriver {
   execute(name: string, sql: string, params?: readonly SqlParam[]): Promise<ExecResult>;
   /** Runs one statement and gives its rows keyed by column name. */
   select(name: string, sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  /** Commits every write answered so far; a page going away calls it. */
+  flush(): Promise<void>;
+  /** Commits what is pending, then closes. */
   close(name: string): Promise<void>;
 }
