@@ -151,7 +151,6 @@ async function ingest() {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('[page]', e.message));
-    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.log(m.text()); });
     await page.goto(`${app}/bench/ingest.html`);
     await page.waitForFunction(() => 'bench' in window);
     const user = await post(`${standin}/__test/token`, { account: ACCOUNT });

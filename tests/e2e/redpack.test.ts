@@ -261,7 +261,10 @@ test('a message forwarded to three conversations reaches each of them, each time
   const picker = top(pa);
   await picker.locator('[data-test="picker-mode"]').click();
   await expect(picker.locator('[data-test="picker-mode"]')).toHaveText('单选');
-  for (const rowName of [b.real_name, c.real_name, name]) await picker.locator('[data-test="picker-row"]', { hasText: rowName }).click();
+  // exact names: groups made by other tests hold these people's names too
+  for (const rowName of [b.real_name, c.real_name, name]) {
+    await picker.locator('[data-test="picker-row"]').filter({ has: pa.getByText(rowName, { exact: true }) }).click();
+  }
   await expect(picker.locator('[data-test="picker-mode"]')).toHaveText('发送(3)');
   await picker.locator('[data-test="picker-mode"]').click();
   await expect(picker.locator('[data-test="picker-summary"]')).toHaveText(forwarded);

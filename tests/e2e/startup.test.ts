@@ -15,8 +15,8 @@ test('cold start shows the login entry page; routes open, go back and switch tab
   await expect(top(page)).toHaveAttribute('data-route', '/pages/my/team');
   await expect(top(page).locator('.system-nav__title')).toHaveText('我的团队');
 
-  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/chat/chat/chat?params=' + encodeURIComponent(JSON.stringify({ id: 2, name: '张 & 三' }))));
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/chat/chat/chat');
+  await page.evaluate(() => (window as any).__lanyu.nav.open('/pages/mail/mail/mail?params=' + encodeURIComponent(JSON.stringify({ id: 2, name: '张 & 三' }))));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/mail/mail/mail');
   const query = await page.evaluate(() => (window as any).__lanyu.nav.stack().at(-1).query.params);
   expect(JSON.parse(query)).toEqual({ id: 2, name: '张 & 三' });
 

@@ -7,6 +7,9 @@ type Listener = ((event: { data: unknown }) => void) | null;
 
 const scope: { onmessage: Listener; postMessage: (data: unknown) => void } = { onmessage: null, postMessage: () => undefined };
 
+const posted: { req: { op: string } }[] = [];
+const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+
 class FakeWorker {
   static created = 0;
   onmessage: Listener = null;
@@ -17,6 +20,7 @@ class FakeWorker {
   }
   postMessage(data: unknown): void {
     const copy = structuredClone(data);
+    posted.push(copy as (typeof posted)[number]);
     setTimeout(() => scope.onmessage?.({ data: copy }));
   }
   terminate(): void {}
@@ -27,6 +31,8 @@ let createWorkerDriver: () => SqliteDriver;
 beforeAll(async () => {
   vi.stubGlobal('self', scope);
   vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('document', page);
+  vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
   await import('./worker');
   ({ createWorkerDriver } = await import('./browser'));
 });
@@ -61,5 +67,18 @@ describe('worker driver', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('in memory'), expect.anything());
     await db.close('salary');
     expect(db.isOpen('salary')).toBe(false);
+  });
+
+  it('asks the Worker to commit when the page is hidden or left', async () => {
+    const db = createWorkerDriver();
+    await db.open('salary', 'salary.db');
+    const flushes = () => posted.filter((m) => m.req.op === 'flush').length;
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.dispatchEvent(new Event('pagehide'));
+    expect(flushes()).toBe(2);
+    await db.close('salary');
   });
 });

@@ -41,12 +41,8 @@ export class DeferredCommit {
     private readonly runWrite: RunWrite,
   ) {}
 
-  get pending(): boolean {
-    return this.own;
-  }
-
   /** Any transaction, ours or one the caller began. */
-  inTransaction(): boolean {
+  private inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.conn) === 0;
   }
 
@@ -82,12 +78,7 @@ export class DeferredCommit {
     this.settle();
     const writes = this.writes.splice(0);
     try {
-      const t0 = performance.now();
       this.conn.exec('COMMIT');
-      const g = globalThis as unknown as { dbg: { n: number; ms: number; w: number } };
-      g.dbg ??= { n: 0, ms: 0, w: 0 };
-      g.dbg.n++; g.dbg.ms += performance.now() - t0; g.dbg.w += writes.length;
-      if (g.dbg.n % 10 === 0) console.log(`DBG commits ${g.dbg.n} ms ${g.dbg.ms.toFixed(0)} writes ${g.dbg.w}`);
     } catch (err) {
       console.warn('[sqlite] deferred commit failed; writing again', err);
       this.rollback();
@@ -111,24 +102,38 @@ export class DeferredCommit {
     }
   }
 
-  // the same statements, in order, from the same committed state, committed at once
+  // The same statements, in order, from the same committed state: together first, then,
+  // should that fail too, each in its own transaction as it would have run without
+  // deferred commit, so that only the one at fault is lost.
   private writeAgain(writes: Write[], what: string): void {
     if (writes.length === 0) return;
     try {
       this.conn.exec('BEGIN');
       for (const w of writes) this.runWrite(this.conn, w);
       this.conn.exec('COMMIT');
-    } catch (err) {
+      return;
+    } catch {
       this.rollback();
-      console.error(`[sqlite] a transaction of ${writes.length} writes ${what} and could not be written again; they are lost`, err);
     }
+    let lost = 0;
+    let cause: unknown;
+    for (const w of writes) {
+      try {
+        this.runWrite(this.conn, w);
+      } catch (err) {
+        this.rollback();
+        lost++;
+        cause = err;
+      }
+    }
+    if (lost > 0) console.error(`[sqlite] a transaction of ${writes.length} writes ${what}; ${lost} of them failed again alone and are lost`, cause);
   }
 }
 
 // Statements that control transactions themselves, or that SQLite refuses (or that
 // should not run) inside one: any transaction of ours is committed before them.
 const OUTSIDE = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'VACUUM', 'ATTACH', 'DETACH', 'PRAGMA']);
-const LEADING = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const LEADING = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
 
 export function runsOutsideTransaction(sql: string): boolean {
   const word = /^[a-z]+/i.exec(sql.replace(LEADING, ''))?.[0];

@@ -12,6 +12,9 @@ let core: Promise<SqliteCore> | null = null;
 async function opener(sqlite3: Sqlite3Static): Promise<OpenFile> {
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    // The default rollback journal, synced at each commit. Writes are grouped into few
+    // commits (txn.ts), so WAL gains little here, and on this VFS it would bind every
+    // later opening of the file to exclusive locking.
     return (path) => new pool.OpfsSAHPoolDb(privateFileName(path));
   } catch (err) {
     console.warn('OPFS is not available; the database is kept in memory and lost on reload', err);

@@ -3,19 +3,22 @@
 
 export type ChatType = 'user' | 'group';
 
-export type MessageType =
-  | 'text'
-  | 'emoticon'
-  | 'image'
-  | 'audio'
-  | 'video'
-  | 'card'
-  | 'redpack'
-  | 'openredpack'
-  | 'voicecall'
-  | 'videocall'
-  | 'system'
-  | 'joinnewuser';
+export const MESSAGE_TYPES = [
+  'text',
+  'emoticon',
+  'image',
+  'audio',
+  'video',
+  'card',
+  'redpack',
+  'openredpack',
+  'voicecall',
+  'videocall',
+  'system',
+  'joinnewuser',
+] as const;
+
+export type MessageType = (typeof MESSAGE_TYPES)[number];
 
 export type SendStatus = 'pending' | 'success' | 'fail';
 

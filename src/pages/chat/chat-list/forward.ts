@@ -1,26 +1,13 @@
 // The forward picker's rules: which message may come in the page parameter, its summary in
 // the dialog, and the record sent to each chosen conversation.
 import { isMediaAddress, isRecord, optionsRecord } from '@/common/lumo-lib/chat/records';
-import type { ChatListRow, ChatRecord, SendInput } from '@/common/lumo-lib/chat/types';
+import { MESSAGE_TYPES, type ChatListRow, type ChatRecord, type SendInput } from '@/common/lumo-lib/chat/types';
 import { isLocalPath } from '@/platform/media';
 
 /** At most this many conversations at once. */
 export const MAX_TARGETS = 9;
 
-const TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'emoticon',
-  'image',
-  'audio',
-  'video',
-  'card',
-  'redpack',
-  'openredpack',
-  'voicecall',
-  'videocall',
-  'system',
-  'joinnewuser',
-]);
+const TYPES: ReadonlySet<string> = new Set(MESSAGE_TYPES);
 
 const SUMMARY: Record<string, string> = { image: '[图片]', video: '[视频]', audio: '[语音]', card: '[名片]' };
 

@@ -10,7 +10,7 @@ import { OWNER, person } from '@/common/lumo-lib/chat/testkit';
 import LumoChatItem from '@/components/lumo-chat-item/lumo-chat-item.vue';
 import { bus } from '@/platform/bus';
 import { nav } from '@/platform/nav';
-import { useChatKit } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '../chat-set/testkit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE, CHAT_TAB, pretimeAt } from './conversation';
 import { pick } from './pick';
@@ -23,9 +23,9 @@ const T0 = Date.now() - 10 * 24 * 3600_000;
 let rid = 7000;
 beforeEach(async () => {
   await k.setUp();
-  k.answer('searchUserToId', (s) => person(s.query.searchId));
-  k.answer('chatInfo', (s) => ({ id: Number(s.query.searchId), name: '十二群', imgurl: '', user_id: 10009, notice: '', isjinyan: 0 }));
-  k.answer('chatgroupusers', (s) => ({ id: Number(s.query.id), users: [] }));
+  k.answer('searchUserToId', (s: Sent) => person(s.query.searchId));
+  k.answer('chatInfo', (s: Sent) => ({ id: Number(s.query.searchId), name: '十二群', imgurl: '', user_id: 10009, notice: '', isjinyan: 0 }));
+  k.answer('chatgroupusers', (s: Sent) => ({ id: Number(s.query.id), users: [] }));
   k.answer('sendMessageToFriend', () => ({ rid: ++rid }));
 });
 afterEach(k.tearDown);
@@ -136,7 +136,7 @@ describe('time lines', () => {
     await pushed({ data: 'b', create_time: T0 + 99_100_000 });
     await k.idle();
     const items = k.top().findAllComponents(LumoChatItem);
-    const times = (lt: number) => items.filter((i) => i.props('listtype') === lt).map((i) => i.props('pretime'));
+    const times = (lt: number) => items.filter((i: any) => i.props('listtype') === lt).map((i: any) => i.props('pretime'));
     expect(times(1)).toEqual([T0 + 99_000_000, 0]);
     const history = times(0);
     expect(history).toHaveLength(20);
@@ -172,7 +172,7 @@ describe('pushed records, recalls and mutes', () => {
     [10009, true],
     [OWNER.user_id, false],
   ])('a mute of the open group (owner %i) shows the muted bar: %s', async (owner, muted) => {
-    k.answer('chatInfo', (s) => ({ id: Number(s.query.searchId), name: '十二群', imgurl: '', user_id: owner, notice: '', isjinyan: 0 }));
+    k.answer('chatInfo', (s: Sent) => ({ id: Number(s.query.searchId), name: '十二群', imgurl: '', user_id: owner, notice: '', isjinyan: 0 }));
     await open({ id: GROUP, name: '十二群', chat_type: 'group' });
     expect(k.top().find('.chat-page__muted').exists()).toBe(false);
     await k.engine().handleJinyan({ other_id: GROUP, chat_type: 'group', options: JSON.stringify({ isjinyan: 1 }) });
@@ -269,6 +269,39 @@ describe('events from other pages', () => {
     expect(a.c.pagelist.value).toHaveLength(1);
   });
 
+  it('a conversation opened above and closed again gives this one back its history', async () => {
+    await seed(20);
+    await open();
+    await nav.open(`${CHAT_PAGE}?params=${encodeURIComponent(JSON.stringify({ id: 10003, name: '陈海', chat_type: 'user' }))}`);
+    await k.idle();
+    expect(k.engine().TO).toMatchObject({ id: 10003 });
+    await nav.back();
+    await k.idle();
+    expect(k.engine().TO).toMatchObject({ id: PEER, chat_type: 'user' });
+    await pull();
+    expect(shown()).toEqual(range(20, 1));
+  });
+
+  it('a page discarded while it reads keeps no listeners and leaves no open conversation', async () => {
+    await k.start('/pages/my/set');
+    const names = ['onMessage', 'sendItem', 'clearHistory', 'voiceCall'];
+    const before = names.map((n) => bus.listenerCount(n));
+    let release!: () => void;
+    const detail = k.engine().getUserDetail.bind(k.engine());
+    vi.spyOn(k.engine(), 'getUserDetail').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((r) => (release = r));
+      return detail(...args);
+    });
+    const url = `${CHAT_PAGE}?params=${encodeURIComponent(JSON.stringify({ id: PEER, name: '周屿', chat_type: 'user' }))}`;
+    void nav.preload(url);
+    await k.idle();
+    await nav.unpreload(url);
+    release();
+    await k.idle();
+    expect(names.map((n) => bus.listenerCount(n))).toEqual(before);
+    expect(k.engine().TO).toBe(false);
+  });
+
   it('the back key lands on the chat tab', async () => {
     await open();
     await nav.backKey();
@@ -288,7 +321,7 @@ describe('events from other pages', () => {
 describe('sending', () => {
   it('nine pictures show nine pending bubbles; each turns on its own answer', async () => {
     const p = await open();
-    const answers: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+    const answers: { resolve: (v: Record<string, any>) => void; reject: (e: unknown) => void }[] = [];
     vi.spyOn(k.engine(), 'send').mockImplementation(() => new Promise((resolve, reject) => answers.push({ resolve, reject })));
     vi.spyOn(pick, 'pickPictures').mockResolvedValue(Array.from({ length: 9 }, (_, i) => ({ blob: new Blob([`p${i}`], { type: 'image/png' }), name: `p${i}.png` })));
     await p.actionEvent({ name: '相册', icon: '', event: 'uploadImage' });

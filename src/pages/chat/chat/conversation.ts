@@ -1,7 +1,7 @@
 // The conversation's records while the page is open: the stored history read page by page
 // (`list`), the records added since (`pagelist`: sent, pushed, call records), the paging
 // `offset`, time lines, the app events the page answers and its one road for writing.
-import { reactive, ref, toRaw, type Ref } from 'vue';
+import { onBeforeUnmount, reactive, ref, toRaw, type Ref } from 'vue';
 import type { ChatRecord, Id } from '@/common/lumo-lib/chat/types';
 import { isChatType, isId, isRecord, isMediaAddress, MEDIA_TYPES, optionsRecord, sameId } from '@/common/lumo-lib/chat/records';
 import { readParams } from '@/common/params';
@@ -79,6 +79,7 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
   const progress = new WeakMap<object, number>();
 
   let loaded = false;
+  let destroyed = false;
   let buffered: ChatRecord[] | null = null;
   let reading = false;
   let loadNumTimer: ReturnType<typeof setTimeout> | undefined;
@@ -202,6 +203,8 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
     const rows = await chat.getChatDetail(false, 1).catch(() => [] as ChatRecord[]);
     list.value = rows.map(withOptions);
     userDetail.value = await chat.getUserDetail(param.id, param.chat_type).catch(() => ({}));
+    // a page that went while it read keeps no listeners
+    if (destroyed) return;
     void chat.initChatListItem({ chat_type: param.chat_type, other_id: param.id, data: ' ' }).catch(() => {});
     if (rows.length < PAGE_SIZE) loading.value = false;
     const known = new Set(rows.map((r) => Number(r.id)));
@@ -229,14 +232,19 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
       .catch(() => {});
   });
 
-  onPageUnload(() => {
+  function teardown(): void {
+    if (destroyed) return;
+    destroyed = true;
     clearTimeout(loadNumTimer);
     clearTimeout(spinTimer);
     bus.off('onMessage', onMessage);
     for (const [name, fn] of listeners) bus.off(name, fn);
     const chat = engine();
     if (chat && chat.TO === ours()) chat.destoryChatObject();
-  });
+  }
+  onPageUnload(teardown);
+  // a page taken down without its unload (the host itself going) lets go all the same
+  onBeforeUnmount(teardown);
 
   /** The user reached the oldest end: the spinner turns once, then the next page is read. */
   function loadOlder(): void {

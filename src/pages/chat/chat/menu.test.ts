@@ -13,7 +13,7 @@ import { person, rows } from '@/common/lumo-lib/chat/testkit';
 import { config } from '@/config';
 import { setClipboard } from '@/platform/system';
 import { ui } from '@/platform/ui';
-import { useChatKit } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '../chat-set/testkit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
 import { favouriteOf, menuEntries } from './menu';
@@ -24,7 +24,7 @@ const PEER = 10002;
 let rid = 7000;
 beforeEach(async () => {
   await k.setUp();
-  k.answer('searchUserToId', (s) => person(s.query.searchId));
+  k.answer('searchUserToId', (s: Sent) => person(s.query.searchId));
   k.answer('sendMessageToFriend', () => ({ rid: ++rid }));
 });
 afterEach(k.tearDown);
