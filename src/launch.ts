@@ -2,6 +2,7 @@
 // the sequence runs once per start, however often the app comes back to the front.
 import { globalData } from './app-values';
 import { config } from './config';
+import { getSqliteDriver } from './platform/sqlite';
 import { getSystemInfo, hideSplash, lockPortrait, onAppState } from './platform/system';
 
 export const SPLASH_MS = 5000;
@@ -43,7 +44,11 @@ export function launch(steps: LaunchSteps = {}): boolean {
   void lockPortrait();
   onAppState(
     () => console.log('App Show'),
-    () => console.log('App Hide'),
+    () => {
+      console.log('App Hide');
+      // a phone may stop the app in the background: commit what the database holds back
+      void getSqliteDriver().flush();
+    },
   );
   return true;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 
@@ -25,6 +25,9 @@ import TokenTab from '@/pages/tong/tong.vue';
 const st = (found: { element: Element }) => (found.element as HTMLElement).style;
 
 let pinia: Pinia;
+
+// Vant measures a safe-area bar again 100-300 ms after mounting: let that finish while the DOM exists
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 beforeEach(() => {
   (window as any).happyDOM.setViewport({ width: 375, height: 812 });
