@@ -32,7 +32,7 @@ vi.mock('@/platform/audio', () => ({
 import { nav } from '@/platform/nav';
 import { useUserStore } from '@/store/modules/user';
 import LumoChatItem from './lumo-chat-item.vue';
-import { TIME_LINE_GAP_MS } from './chat-time';
+import { TIME_LINE_GAP_MS } from '@/common/chat-time';
 
 const ME = { user_id: 10001, head_pic: 'http://cdn.test/me.png', real_name: '林澜', token: 't' };
 const T = new Date(2024, 4, 20, 9, 30).getTime();

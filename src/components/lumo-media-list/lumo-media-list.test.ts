@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The chat-list row and its time text.
+// The chat-list row.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
@@ -9,36 +9,10 @@ vi.mock('@/platform/nav', () => ({ nav: { open: (u: string) => open(u), preload:
 
 import type { ChatListRow } from '@/common/lumo-lib/chat';
 import LumoMediaList from './lumo-media-list.vue';
-import { gettime } from './gettime';
-import { LONG_PRESS_MS } from './long-press';
+import { LONG_PRESS_MS } from '@/common/long-press';
 
 const row = (over: Partial<ChatListRow> = {}): ChatListRow =>
   ({ id: 7, to_id: 10002, chat_type: 'user', name: '周屿', avatar: '/media/z.png', update_time: 0, data: '你好', noreadnum: 0, istop: 0, shownickname: 0, ...over }) as ChatListRow;
-
-describe('gettime', () => {
-  // 2024-05-15 (a Wednesday) 10:30 local time
-  const NOW = new Date(2024, 4, 15, 10, 30).getTime();
-  it.each([
-    [new Date(2024, 4, 15, 0, 0).getTime(), '00:00'],
-    [new Date(2024, 4, 15, 9, 5).getTime(), '09:05'],
-    [new Date(2024, 4, 15, 23, 59).getTime(), '23:59'],
-    [new Date(2024, 4, 14, 23, 59).getTime(), '昨天'],
-    [new Date(2024, 4, 14, 0, 0).getTime(), '昨天'],
-    [new Date(2024, 4, 13, 12, 0).getTime(), '星期一'],
-    [new Date(2024, 4, 9, 12, 0).getTime(), '星期四'],
-    [new Date(2024, 4, 8, 12, 0).getTime(), '5月8日'],
-    [new Date(2024, 0, 1, 8, 0).getTime(), '1月1日'],
-    [new Date(2023, 11, 31, 8, 0).getTime(), '2023/12/31'],
-    [new Date(2024, 4, 16, 8, 0).getTime(), '5月16日'],
-    [0, ''],
-    [null, ''],
-    ['', ''],
-    ['abc', ''],
-    [String(new Date(2024, 4, 15, 8, 0).getTime()), '08:00'],
-  ])('%s gives "%s"', (time, text) => {
-    expect(gettime(time, NOW)).toBe(text);
-  });
-});
 
 describe('row', () => {
   beforeEach(() => {

@@ -6,7 +6,7 @@ vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/comm
 
 import { live, nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
-import { LONG_PRESS_MS } from '@/components/lumo-media-list/long-press';
+import { LONG_PRESS_MS } from '@/common/long-press';
 import IndexPage from './index.vue';
 import { OWNER, rows } from '@/common/lumo-lib/chat/testkit';
 import { useChatKit } from '../../chat/chat-set/testkit';
