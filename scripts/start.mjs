@@ -24,7 +24,7 @@ function listenOn(port) {
 function startStandin(port) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, STANDIN_PORT: String(port), STANDIN_LOG_LEVEL: process.env.STANDIN_LOG_LEVEL || 'warn' },
+    env: { ...process.env, STANDIN_PORT: String(port), STANDIN_LOG_LEVEL: process.env.STANDIN_LOG_LEVEL || 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = new Promise((resolve, reject) => {
