@@ -2,7 +2,8 @@
 //  - history: one page of 13 from a conversation of 20,000 in a table of 100,000 rows, against
 //    a table of 100 (Node, in-memory database);
 //  - ingest: 2,000 "ok" frames over 100 conversations pushed in one burst to the app in
-//    Chromium (real Worker, OPFS), against the same statements issued straight to the Worker.
+//    Chromium (real Worker, OPFS), against the same statements issued straight to the Worker;
+//  - conversation: opening a long conversation and scrolling back (bench/conversation.mjs).
 // Everything it builds or starts lives in a temporary folder and goes when it ends.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { createServer as netServer } from 'node:net';
 import { join } from 'node:path';
 import { findChromium, MISSING_HELP } from './chromium.mjs';
+import { conversationBench } from '../bench/conversation.mjs';
 
 const FRAMES = 2000;
 const CONVERSATIONS = 100;
@@ -178,6 +180,7 @@ try {
   console.log(`Chat engine benchmarks on ${cores} cores`);
   await history();
   await ingest();
+  await conversationBench(tmp);
 } catch (e) {
   failed = true;
   console.error(e);
