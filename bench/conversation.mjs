@@ -7,10 +7,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer as netServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, MISSING_HELP } from '../scripts/chromium.mjs';
+import { freePort, post, waitFor } from './helpers.mjs';
 
 const CHAT_PAGE = '/pages/chat/chat/chat';
 const CHAT_TAB = '/pages/tabbar/index/index';
@@ -20,34 +20,8 @@ const SCROLL_TO = 500;
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
-async function waitFor(url, ms = 60000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
-async function post(url, body) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await res.json();
-  if (json.status !== 0) throw new Error(`${url}: ${json.msg}`);
-  return json.data;
-}
 
 /** Fills the signed-in user's table: `rows` messages, every fifth one of the conversation with `peer`. */
 async function fill(page, me, peer, rows) {

@@ -8,9 +8,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { createServer as netServer } from 'node:net';
 import { join } from 'node:path';
 import { findChromium, MISSING_HELP } from './chromium.mjs';
+import { freePort, post, waitFor } from '../bench/helpers.mjs';
 import { conversationBench } from '../bench/conversation.mjs';
 
 const FRAMES = 2000;
@@ -26,16 +26,6 @@ const children = [];
 
 const fmt = (ms) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(1)} ms`);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function start(cmd, args, env = {}) {
   const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -65,24 +55,7 @@ function lineWith(child, word, what) {
   });
 }
 
-async function waitFor(url, ms = 60000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
-async function post(url, body) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await res.json();
-  if (json.status !== 0) throw new Error(`${url}: ${json.msg}`);
-  return json.data;
-}
 
 async function history() {
   const { createServer } = await import('vite');
