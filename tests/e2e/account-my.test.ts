@@ -2,30 +2,18 @@
 // in the content page, end to end. The session account is only read here; the account
 // whose app-side profile is changed is made by this test itself.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { signedHeaders } from '../../server/testing';
 import { RESERVED_ACCOUNTS } from '../../server/seed';
 import { HOSTILE_NOTICE_ID, NOTICE_COUNT, noticeTitle } from '../../server/seed-content';
 import settings from '../../app.settings.json' with { type: 'json' };
+import { freshAccount, shot, top, unique } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
-const top = (page: Page) => page.locator('.page-frame:visible');
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const freshAccount = () => `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 
 interface LoginUser {
   token: string;
   user_id: number;
   real_name: string;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /** The app API as the app calls it, signed for `token`. */
@@ -82,7 +70,7 @@ test('the 我的 tab shows the session account, its balances and the server menu
   await expect(my.locator('[data-test="wallet"]').first()).toHaveText('10.00现金余额');
   await expect(my.locator('.my-menu__cell')).not.toHaveCount(0);
   await expect(my.locator('[data-test="nav-title"]')).toHaveText('基础功能');
-  await shot(page, 'my-tab');
+  await shot(page, 'my-tab', { toasts: true, images: true });
 
   // a menu entry naming a tab page switches to it
   await my.locator('.my-menu__cell', { hasText: '聊天' }).click();
@@ -100,7 +88,7 @@ test('the 我的 tab shows the session account, its balances and the server menu
   await expect(top(page).locator('.system-nav__title')).toHaveText('消息中心');
   const cards = top(page).locator('[data-test="notice"]');
   await expect(cards).toHaveCount(10);
-  await shot(page, 'notices');
+  await shot(page, 'notices', { toasts: true, images: true });
   await scrollToEnd(page);
   await expect(cards).toHaveCount(20);
   await scrollToEnd(page);
@@ -120,7 +108,7 @@ test('the 我的 tab shows the session account, its balances and the server menu
   await expect(top(page).locator('.rich-text')).toContainText('尊敬的用户');
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
   await expect(top(page).locator('.rich-text [onerror], .rich-text script')).toHaveCount(0);
-  await shot(page, 'notice');
+  await shot(page, 'notice', { toasts: true, images: true });
   const popup = page.waitForEvent('popup');
   await top(page).getByText('查看安全说明').click();
   expect((await popup).url()).toBe('https://example.com/safety');
@@ -136,7 +124,7 @@ test('the 我的 tab shows the app-side name and picture, not the chat-side ones
   const created = await (
     await page.request.post('/api/user/app-weixin-login', {
       headers: fallback,
-      data: { id: exchange.data.id, type: '1', phone: freshAccount(), loginPwd: 'my-tab-pw', payPwd: '135246', invite: '' },
+      data: { id: exchange.data.id, type: '1', phone: freshAccount('137'), loginPwd: 'my-tab-pw', payPwd: '135246', invite: '' },
     })
   ).json();
   expect(created.status, created.msg).toBe(0);

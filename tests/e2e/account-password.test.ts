@@ -3,33 +3,16 @@
 // the stand-in reserves for them; the sign-out flow makes an account of its own, so the
 // socket count it reads is nobody else's.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { signedHeaders } from '../../server/testing';
 import { RESERVED_ACCOUNTS } from '../../server/seed';
 import settings from '../../app.settings.json' with { type: 'json' };
+import { freshAccount, shot, sockets, top, unique } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
-const top = (page: Page) => page.locator('.page-frame:visible');
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const freshAccount = () => `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 async function open(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__lanyu);
   await page.evaluate((u) => (window as any).__lanyu.nav.open(u), url);
   await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
-}
-
-async function sockets(request: APIRequestContext, userId: number): Promise<number> {
-  const res = await request.get(`/__test/sockets?userId=${userId}`);
-  return (await res.json()).data.count;
 }
 
 /** Signs in on the account login page; the home tab follows the service's message. */
@@ -43,7 +26,7 @@ async function accountSignIn(page: Page, account: string, password: string): Pro
 
 /** An account of the calling test's own, made through the service's create flow. */
 async function makeAccount(request: APIRequestContext, loginPwd: string): Promise<{ account: string; userId: number }> {
-  const account = freshAccount();
+  const account = freshAccount('137');
   const headers = signedHeaders(settings.fallbackToken, settings.signKey);
   const exchange = await (await request.get('/api/user/app-weixin-login', { headers, params: { code: `new-pw-${unique()}` } })).json();
   const created = await (
@@ -66,17 +49,17 @@ test('change the login password, then sign in with the new one on the account lo
   await page.goto('/');
   await open(page, '/pages/login/mobileLogin');
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await shot(page, 'account-login');
+  await shot(page, 'account-login', { toasts: true });
   await accountSignIn(page, account, loginPwd);
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
 
   await open(page, '/pages/my/set');
-  await shot(page, 'settings');
+  await shot(page, 'settings', { toasts: true });
   await top(page).getByText('修改登录密码').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/login/psw');
   await expect(top(page).locator('.system-nav__title')).toHaveText('修改登录密码');
   await fields(page, { 请输入原登录密码: loginPwd, 请输入新登录密码: newPwd, 请再次输入新密码: newPwd });
-  await shot(page, 'psw-set-change');
+  await shot(page, 'psw-set-change', { toasts: true });
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(top(page).getByPlaceholder('请输入原登录密码')).toHaveValue('');
@@ -85,7 +68,7 @@ test('change the login password, then sign in with the new one on the account lo
   // the reset segment of the same page, for the screenshot
   await top(page).getByText('忘记密码').click();
   await expect(top(page).getByPlaceholder('请输入支付密码')).toBeVisible();
-  await shot(page, 'psw-set-reset');
+  await shot(page, 'psw-set-reset', { toasts: true });
 
   // signed out, the old password no longer works and the new one does
   await top(page).locator('.system-nav__back').click();
@@ -109,7 +92,7 @@ test('reset a forgotten login password with the payment password', async ({ page
   // the spare chat-service login page, with nobody signed in, shows its form
   await open(page, '/pages/common/login/login1');
   await expect(top(page).getByPlaceholder('请输入用户名')).toBeVisible();
-  await shot(page, 'spare-login');
+  await shot(page, 'spare-login', { toasts: true });
   await open(page, '/pages/login/mobileLogin');
   await top(page).getByText('忘记密码？').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/login/psw');
@@ -118,7 +101,7 @@ test('reset a forgotten login password with the payment password', async ({ page
 
   // a wrong payment password is refused and the fields stay
   await fields(page, { 请输入账号: account, 请输入支付密码: '000000', 请输入新登录密码: newPwd, 请再次输入新密码: newPwd });
-  await shot(page, 'psw-login');
+  await shot(page, 'psw-login', { toasts: true });
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('账号或支付密码错误')).toBeVisible();
   await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue(account);
@@ -149,7 +132,7 @@ test('sign out: back on the login page with no socket left open', async ({ page 
   await top(page).getByRole('button', { name: '退出登录' }).click();
   await expect(page.locator('.van-dialog')).toContainText('确定退出此账号？');
   await page.waitForTimeout(300);
-  await shot(page, 'settings-logout-dialog');
+  await shot(page, 'settings-logout-dialog', { toasts: true });
   await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/my/set');
   expect(await sockets(page.request, userId)).toBe(1);
@@ -170,15 +153,15 @@ test('the pay mode, the sample pages and the second settings page look finished'
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
   await open(page, '/pages/login/psw?type=pay');
   await expect(top(page).locator('.system-nav__title')).toHaveText('修改支付密码');
-  await shot(page, 'psw-pay');
+  await shot(page, 'psw-pay', { toasts: true });
   await open(page, '/pages/my/setting/setting');
-  await shot(page, 'setting-second');
+  await shot(page, 'setting-second', { toasts: true });
   await open(page, '/pages/my/collection');
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await shot(page, 'collection');
+  await shot(page, 'collection', { toasts: true });
   await open(page, '/pages/my/myInfo');
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await shot(page, 'my-info');
+  await shot(page, 'my-info', { toasts: true });
   await open(page, '/pages/common/login/login1');
   await expect(top(page).getByText('正在加载...')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/tabbar/index/index', { timeout: 15_000 });

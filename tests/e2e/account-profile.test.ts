@@ -2,33 +2,20 @@
 // 我的 tab) and the chat service's personal info page (picture cropped square, name; held by
 // the stored user record and the chat service). Each editor changes its own side only.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signedHeaders } from '../../server/testing';
 import { RESERVED_ACCOUNTS } from '../../server/seed';
 import settings from '../../app.settings.json' with { type: 'json' };
+import { freshAccount, shot, top, unique } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
 // a wide picture (1500 × 1120), so a square crop shows
 const PICTURE = fileURLToPath(new URL('../../public/static/login/dian.png', import.meta.url));
-const top = (page: Page) => page.locator('.page-frame:visible');
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const freshAccount = () => `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 
 interface LoginUser {
   token: string;
   user_id: number;
   real_name: string;
   head_pic: string;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 async function appProfile(request: APIRequestContext, token: string) {
@@ -82,7 +69,7 @@ test('the app-side editor changes the picture and the name that the 我的 tab s
   const editor = top(page);
   await expect(editor.locator('.system-nav__title')).toHaveText('修改资料');
   await expect(editor.locator('.profile-editor__value')).toHaveText(account.realName);
-  await shot(page, 'profile-editor-app');
+  await shot(page, 'profile-editor-app', { toasts: true, images: true });
 
   await choosePicture(page, () => editor.locator('.profile-editor__avatar').click());
   await expect(page.getByText('头像修改成功')).toBeVisible();
@@ -97,12 +84,12 @@ test('the app-side editor changes the picture and the name that the 我的 tab s
   await expect(popup).toBeVisible();
   await popup.getByPlaceholder('请输入姓名').fill(name);
   await page.waitForTimeout(300); // the popup's opening animation
-  await shot(page, 'profile-editor-app-name');
+  await shot(page, 'profile-editor-app-name', { toasts: true, images: true });
   await popup.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('资料修改成功')).toBeVisible();
   await expect(popup).toBeHidden();
   await expect(editor.locator('.profile-editor__value')).toHaveText(name);
-  await shot(page, 'profile-editor-app-saved');
+  await shot(page, 'profile-editor-app-saved', { toasts: true, images: true });
 
   // the 我的 tab shows both once it reads the profile again
   await page.reload();
@@ -123,7 +110,7 @@ test('the personal info page crops the picture square and changes the chat-side 
   const created = await (
     await page.request.post('/api/user/app-weixin-login', {
       headers: fallback,
-      data: { id: exchange.data.id, type: '1', phone: freshAccount(), loginPwd: 'profile-pw', payPwd: '864202', invite: '' },
+      data: { id: exchange.data.id, type: '1', phone: freshAccount('136'), loginPwd: 'profile-pw', payPwd: '864202', invite: '' },
     })
   ).json();
   expect(created.status, created.msg).toBe(0);
@@ -139,7 +126,7 @@ test('the personal info page crops the picture square and changes the chat-side 
   const info = top(page);
   await expect(info.locator('.lumo-nav-bar__title')).toHaveText('个人信息');
   await expect(info.locator('.lumo-list-item', { hasText: '名字' })).toContainText(login.real_name);
-  await shot(page, 'profile-editor-chat');
+  await shot(page, 'profile-editor-chat', { toasts: true, images: true });
 
   // the picture: chosen, cropped square, uploaded, saved
   await choosePicture(page, () => info.locator('.lumo-list-item', { hasText: '头像' }).click());
@@ -149,7 +136,7 @@ test('the personal info page crops the picture square and changes the chat-side 
   await expect(cropper.getByRole('button', { name: '确定' })).toBeEnabled();
   const box = await cropper.locator('.cropper-crop-box').boundingBox();
   expect(Math.abs(box!.width - box!.height)).toBeLessThan(1.5);
-  await shot(page, 'profile-cropper');
+  await shot(page, 'profile-cropper', { toasts: true, images: true });
   await cropper.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('更新成功')).toBeVisible();
   await expect(cropper).toBeHidden();
@@ -173,11 +160,11 @@ test('the personal info page crops the picture square and changes the chat-side 
   await expect(dialog.getByPlaceholder('输入昵称')).toHaveValue(login.real_name);
   await dialog.getByPlaceholder('输入昵称').fill(name);
   await page.waitForTimeout(300);
-  await shot(page, 'profile-editor-chat-name');
+  await shot(page, 'profile-editor-chat-name', { toasts: true, images: true });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
   await expect(info.locator('.lumo-list-item', { hasText: '名字' })).toContainText(name);
-  await shot(page, 'profile-editor-chat-saved');
+  await shot(page, 'profile-editor-chat-saved', { toasts: true, images: true });
 
   // held by the stored user record and the chat service, for the chat pages; kept after a restart
   expect(await storedUser(page)).toMatchObject({ real_name: name, head_pic: picture, token: login.token });

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { sockets } from './support';
 
 // Two users of their own (friends of each other), each in a browser context of its own,
 // signed in the way the sign-in pages do it: initLogin, store the token, login.
@@ -31,12 +32,7 @@ async function signIn(page: Page, user: LoginUser): Promise<void> {
     storage.set('token', u.token);
     store().login(u);
   }, user);
-  await expect.poll(() => sockets(page, user.user_id)).toBe(1);
-}
-
-async function sockets(page: Page, userId: number): Promise<number> {
-  const res = await page.request.get(`/__test/sockets?userId=${userId}`);
-  return (await res.json()).data.count;
+  await expect.poll(() => sockets(page.request, user.user_id)).toBe(1);
 }
 
 async function sendText(page: Page, to: LoginUser, text: string): Promise<void> {
@@ -85,7 +81,7 @@ test('a text sent by one user is stored, listed and announced on the other; offl
   // bob closes the app; what alice sends meanwhile waits for him
   const bobsPhone = bob.context();
   await bob.close();
-  await expect.poll(() => sockets(alice, b.user_id)).toBe(0);
+  await expect.poll(() => sockets(alice.request, b.user_id)).toBe(0);
   await sendText(alice, b, '在吗');
   await sendText(alice, b, '回个话');
 

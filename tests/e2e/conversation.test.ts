@@ -3,28 +3,19 @@
 // menu deletes the pressed message; the history reads the same after a reload. The two
 // people are made for each test, so flows running beside it never write into their talk.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { shot, top } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
 const HOME = '/pages/index/index';
 const CHAT_TAB = '/pages/tabbar/index/index';
 const CONVERSATION = '/pages/chat/chat/chat';
 const PICTURE = join(process.cwd(), 'public/static/sample/island.png');
-const top = (page: Page) => page.locator('.page-frame:visible');
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 interface LoginUser {
   token: string;
   user_id: number;
   real_name: string;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 async function friends(request: APIRequestContext, names: string[]): Promise<LoginUser[]> {
@@ -101,7 +92,7 @@ test('text, a sticker, a picture and a voice clip sent by one are seen by the ot
   // a sticker from the emoticon panel's picture category
   await top(pa).locator('[data-test="emoticon"]').click();
   await expect(top(pa).locator('.lumo-emoji-tab')).toBeVisible();
-  await shot(pa, 'conversation-emoticon-panel');
+  await shot(pa, 'conversation-emoticon-panel', { images: true });
   await top(pa).locator('.lumo-emoji-tab__category').nth(1).click();
   const sticker = top(pa).locator('.lumo-emoji-tab__picture').first();
   const stickerSrc = await sticker.locator('img').getAttribute('src');
@@ -112,7 +103,7 @@ test('text, a sticker, a picture and a voice clip sent by one are seen by the ot
   // a picture from the album tile
   await top(pa).locator('[data-test="plus"]').click();
   await expect(top(pa).locator('.action-panel__tile')).toHaveCount(6);
-  await shot(pa, 'conversation-action-panel');
+  await shot(pa, 'conversation-action-panel', { images: true });
   const chooser = pa.waitForEvent('filechooser');
   await top(pa).locator('.action-panel__tile[data-event="uploadImage"]').click();
   await (await chooser).setFiles(PICTURE);
@@ -137,7 +128,7 @@ test('text, a sticker, a picture and a voice clip sent by one are seen by the ot
   const clip = top(pb).locator('.lumo-chat-item[data-type="audio"] .lumo-chat-item__seconds');
   await expect(clip).toHaveText(/^[23]$/, { timeout: 20_000 });
   await expect(top(pa).locator('.lumo-chat-item[data-type="audio"] .lumo-chat-item__pending')).toHaveCount(0);
-  await shot(pb, 'conversation-received');
+  await shot(pb, 'conversation-received', { images: true });
 
   // newest at the bottom on both sides, in the order sent
   expect((await column(pb)).slice(0, 4).map((t) => t.split(':')[0])).toEqual(['audio', 'image', 'emoticon', 'text']);
@@ -158,7 +149,7 @@ test('a recall reaches the other side; the menu deletes the pressed message; a r
   await textBubble(pa, texts[3]).click({ button: 'right' });
   await expect(pa.locator('.message-menu__entry:visible')).toHaveText(['复制', '发送给朋友', '收藏', '删除', '撤回']);
   await pa.waitForTimeout(200); // the menu's growth
-  await shot(pa, 'conversation-menu');
+  await shot(pa, 'conversation-menu', { images: true });
   await pa.locator('.message-menu__entry[data-event="recallMsg"]:visible').click();
   await expect(top(pa).locator('.lumo-chat-item__recall')).toHaveText('你撤回了一条信息');
   await expect(top(pb).locator('.lumo-chat-item__recall')).toHaveText('对方撤回了一条信息');
@@ -229,9 +220,9 @@ test('every kind of message draws as a finished bubble, with no broken picture',
     .locator('img')
     .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).getAttribute('src') && !(i as HTMLImageElement).naturalWidth).map((i) => i.getAttribute('src')));
   expect(broken).toEqual([]);
-  await shot(pa, 'conversation-newest');
+  await shot(pa, 'conversation-newest', { images: true });
   await top(pa).locator('.chat-page__column').evaluate((el) => el.scrollTo(0, -el.scrollHeight));
   await pa.waitForTimeout(300);
-  await shot(pa, 'conversation-oldest');
+  await shot(pa, 'conversation-oldest', { images: true });
   await pa.context().close();
 });

@@ -3,28 +3,17 @@
 // settings and the muted bar in the conversation, the owner keeps the input bar. The group is
 // made by this test, so flows running beside it never see its changes.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from '../../server/seed';
+import { shot, top } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
 const CHAT_TAB = '/pages/tabbar/index/index';
 const CONVERSATION = '/pages/chat/chat/chat';
 const SETTINGS = '/pages/chat/chat-set/chat-set';
-const top = (page: Page) => page.locator('.page-frame:visible');
 
 interface LoginUser {
   token: string;
   user_id: number;
   real_name: string;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 async function token(request: APIRequestContext, account: string): Promise<LoginUser> {
@@ -108,12 +97,12 @@ test('the owner renames and mutes a group of three; the members see the name and
   await longPress(ownerPage, `[data-chat="user-${second.user_id}"]`);
   await expect(tab.locator('.chat-tab__entry[data-key="setTop"]')).toHaveText('设为置顶');
   await ownerPage.waitForTimeout(200); // the menu's growth
-  await shot(ownerPage, 'chat-tab-menu');
+  await shot(ownerPage, 'chat-tab-menu', { toasts: true, images: true });
   await tab.locator('.chat-tab__entry[data-key="setTop"]').click();
   await expect(tab.locator('.talkList').first()).toHaveAttribute('data-chat', `user-${second.user_id}`);
   await expect(tab.locator('.talkList').first()).toHaveClass(/bg-dark/);
   await expect(tab.locator('.chat-tab__menu')).toHaveCount(0);
-  await shot(ownerPage, 'chat-tab');
+  await shot(ownerPage, 'chat-tab', { toasts: true, images: true });
 
   // the second member keeps the group's settings open while the owner changes it
   await openSettings(secondPage, groupId);
@@ -139,7 +128,7 @@ test('the owner renames and mutes a group of three; the members see the name and
   await settings.locator('[data-test="notice"]').click();
   await expect(top(ownerPage)).toHaveAttribute('data-route', '/pages/chat/group-remark/group-remark');
   await top(ownerPage).locator('textarea').fill('周六下午三点，海边书店见。请带上最近在读的一本书。');
-  await shot(ownerPage, 'group-notice');
+  await shot(ownerPage, 'group-notice', { toasts: true, images: true });
   await top(ownerPage).locator('[data-test="done"]').click();
   await expect(ownerPage.getByText('推送成功')).toBeVisible();
   await expect(top(ownerPage)).toHaveAttribute('data-route', SETTINGS);
@@ -148,7 +137,7 @@ test('the owner renames and mutes a group of three; the members see the name and
   await settings.locator('[data-test="mute"] .van-switch').click();
   await expect(ownerPage.getByText('操作成功')).toBeVisible();
   await expect(settings.locator('[data-test="mute"] .van-switch')).toHaveClass(/van-switch--on/);
-  await shot(ownerPage, 'group-settings');
+  await shot(ownerPage, 'group-settings', { toasts: true, images: true });
 
   // the member with the settings open sees the new name as soon as the change is pushed
   await expect(rowValue(secondPage, 'rename')).toHaveText(newName);
@@ -178,7 +167,7 @@ test('the owner renames and mutes a group of three; the members see the name and
   await removal.locator('input[type="search"]').fill(thirdAccount.realName);
   await expect(removal.locator('.group-user__head')).toHaveText('搜索结果');
   await expect(removal.locator('[data-test="member"]')).toHaveCount(1);
-  await shot(ownerPage, 'group-members-removal');
+  await shot(ownerPage, 'group-members-removal', { toasts: true, images: true });
   await removal.locator('[data-test="member"]').click();
   await expect(ownerPage.locator('.van-dialog:visible')).toContainText('是否要踢出该成员');
   await ownerPage.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();

@@ -2,12 +2,9 @@
 // demo accounts 10001-10003 hold chat wallets; each test makes a group of its own with a
 // name of its own, so tests running side by side never meet in one conversation.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from '../../server/seed';
+import { shot, top } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
 const CHAT = '/pages/chat/chat/chat';
 const REDPACK = '/pages/chat/redpack/redpack';
 const DETAIL = '/pages/chat/redpack/redpackdetail';
@@ -20,15 +17,8 @@ interface LoginUser {
   real_name: string;
 }
 
-const top = (page: Page) => page.locator('.page-frame:visible');
 const unique = () => `${Date.now().toString(36).slice(-4)}${Math.random().toString(36).slice(2, 6)}`;
 const cents = (text: string) => Math.round(Number(text) * 100);
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 async function loginOf(request: APIRequestContext, account: string): Promise<LoginUser> {
   const body = await (await request.post('/__test/token', { data: { account } })).json();
@@ -143,11 +133,11 @@ async function payRedpack(page: Page, kind: Kind, greeting: string, password: st
   for (const [name, value] of Object.entries(kind.fields)) await form.locator(`input[name="${name}"]`).fill(value);
   await form.locator('input[name="title"]').fill(greeting);
   await expect(form.locator('[data-test="redpack-total"]')).toHaveText(`￥${kind.total}`);
-  if (shotName) await shot(page, shotName);
+  if (shotName) await shot(page, shotName, { images: true });
   await form.locator('[data-test="redpack-pay"]').click();
   await expect(form.locator('.w-paypwd__pad--up')).toBeVisible();
   await page.waitForTimeout(900); // the keypad's slide
-  if (shotName) await shot(page, `${shotName}-sheet`);
+  if (shotName) await shot(page, `${shotName}-sheet`, { images: true });
   for (const d of password) await form.locator(`.w-paypwd__key[data-key="${d}"]`).click();
   await expect(top(page)).toHaveAttribute('data-route', CHAT);
 }
@@ -161,7 +151,7 @@ async function draw(page: Page, greeting: string, shotName?: string): Promise<st
   await expect(top(page)).toHaveAttribute('data-route', DETAIL);
   await expect(top(page).locator('[data-test="redpack-claim"]').first()).toBeVisible();
   const got = (await top(page).locator('.redpack-detail__figure').textContent()) ?? '';
-  if (shotName) await shot(page, shotName);
+  if (shotName) await shot(page, shotName, { images: true });
   await backToConversation(page);
   return got;
 }
@@ -209,7 +199,7 @@ test('a red packet of each group kind is paid once, drawn by two members, and th
       expect(claimed.map((m) => m.replace('元', '')).sort()).toEqual([...shares].sort());
       await expect(detail.locator('[data-test="redpack-owner"]')).toHaveText(`${a.real_name}的红包`);
       await expect(detail.locator('[data-test="redpack-refund"]')).toHaveCount(0);
-      if (i === 0) await shot(pa, 'redpack-detail');
+      if (i === 0) await shot(pa, 'redpack-detail', { images: true });
       await backToConversation(pa);
     }
   }
@@ -271,7 +261,7 @@ test('a message forwarded to three conversations reaches each of them, each time
   const note = `看看这个${tag}`;
   await picker.locator('input[name="content"]').fill(note);
   await pa.waitForTimeout(400); // the dialog's fade
-  await shot(pa, 'forward-dialog');
+  await shot(pa, 'forward-dialog', { images: true });
   await picker.locator('.van-dialog__confirm').click();
   await expect(top(pa)).toHaveAttribute('data-route', CHAT);
 
@@ -304,7 +294,7 @@ test('a message kept as a favourite is sent again from the favourites page', asy
   await expect(top(pa)).toHaveAttribute('data-route', FAVA);
   const row = top(pa).locator('[data-test="fava-row"]', { hasText: kept });
   await expect(row).toBeVisible();
-  await shot(pa, 'fava');
+  await shot(pa, 'fava', { images: true });
   await row.click();
   await expect(top(pa)).toHaveAttribute('data-route', CHAT);
   await expect(top(pa).locator('.lumo-chat-item__bubble', { hasText: kept })).toHaveCount(2);

@@ -2,16 +2,10 @@
 // "lanyu.oauth_code" before the page loads; the stand-in service maps "new-..." codes to
 // WeChat identities it does not know yet. Each test uses accounts of its own.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
+import { freshAccount, shot, sockets, top, unique } from './support';
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
-const top = (page: Page) => page.locator('.page-frame:visible');
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const freshAccount = () => `139${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 
 async function useWechatIdentity(page: Page, code: string): Promise<void> {
   await page.addInitScript((c) => localStorage.setItem('lanyu.oauth_code', c), code);
@@ -21,16 +15,6 @@ async function signedInUserId(page: Page): Promise<number> {
   const user = await page.evaluate(() => localStorage.getItem('user'));
   expect(user, 'the user record is stored').toBeTruthy();
   return Number(JSON.parse(user!).user_id);
-}
-
-async function sockets(request: APIRequestContext, userId: number): Promise<number> {
-  const res = await request.get(`/__test/sockets?userId=${userId}`);
-  return (await res.json()).data.count;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /** The app API as the app calls it, for setting up an account before the browser part. */
@@ -47,7 +31,7 @@ async function appApi(request: APIRequestContext, method: 'GET' | 'POST', path: 
 
 test('a new WeChat user creates an account, lands on the home tab and is let in again after a restart', async ({ page }) => {
   await useWechatIdentity(page, `new-e2e-${unique()}`);
-  const account = freshAccount();
+  const account = freshAccount('139');
   const posts: unknown[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/api/user/app-weixin-login')) posts.push(r.postDataJSON());
@@ -92,7 +76,7 @@ test('a new WeChat user creates an account, lands on the home tab and is let in 
 
 test('a new WeChat identity binds an existing account', async ({ page }) => {
   // an account of this test's own, made through the create flow of the service
-  const account = freshAccount();
+  const account = freshAccount('139');
   const ticket = (await appApi(page.request, 'GET', '/user/app-weixin-login', { code: `new-setup-${unique()}` })).data.id;
   await appApi(page.request, 'POST', '/user/app-weixin-login', { id: ticket, type: '1', phone: account, loginPwd: 'bind-me-pw', payPwd: '135790', invite: '' });
 

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { top } from './support';
 
 async function hooks(page: Page) {
   await page.waitForFunction(() => !!(window as any).__lanyu);
 }
 
-const top = (page: Page) => page.locator('.page-frame:visible');
 
 test('cold start shows the login entry page; routes open, go back and switch tabs', async ({ page }) => {
   await page.goto('/');
