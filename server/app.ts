@@ -19,6 +19,7 @@ import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
@@ -105,6 +106,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppWallet(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
