@@ -274,3 +274,32 @@ describe('token bubbles', () => {
     expect(bal(who, 1)).toBe(1000);
   });
 });
+
+describe('the wallet’s log lines', () => {
+  it('carry no payment password, WeChat code or order text', async () => {
+    const { Writable } = await import('node:stream');
+    let lines = '';
+    const logged = await createStandin({
+      mode: 'test',
+      logLevel: 'debug',
+      logStream: new Writable({
+        write(chunk, _enc, done) {
+          lines += String(chunk);
+          done();
+        },
+      }),
+    });
+    try {
+      const who = A.withdraw;
+      const token = await tokenFor(logged, who.account);
+      const code = 'new-code-never-logged';
+      await appCall(logged, 'POST', '/user/account/wd', { token, body: { num: '5', pay_pwd: who.payPwd, pay_type: 1000, currency: 4, code } });
+      const order = (await appCall(logged, 'POST', '/user/account/online-rg', { token, body: { money: '5', rgType: 1, toType: 1, currency: 4 } })).body.data.info;
+      await logged.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: order });
+      expect(lines).toContain('/user/account/wd');
+      for (const secret of [who.payPwd, code, order.order_sn, order.sign]) expect(lines).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
