@@ -7,6 +7,11 @@ import { shot, top } from './support';
 
 type Account = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
 
+/** puts the flow's accounts back as seeded, so a run again starts from the same figures */
+async function fresh(page: Page, ...accounts: Account[]): Promise<void> {
+  for (const a of accounts) expect((await (await page.request.post('/__test/wallet-reset', { data: { userId: a.id } })).json()).status).toBe(0);
+}
+
 async function signIn(page: Page, account: Account): Promise<void> {
   const login = (await (await page.request.post('/__test/token', { data: { account: account.account } })).json()).data;
   await page.addInitScript((u) => {
@@ -42,6 +47,7 @@ async function confirmPassword(page: Page, password: string): Promise<void> {
 }
 
 test('my assets lists every wallet, and a wallet page shows its flags, totals and flows', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.viewer);
   const a = WALLET_ACCOUNTS.viewer;
   await signIn(page, a);
   await open(page, '/pages/my/zi');
@@ -70,6 +76,7 @@ test('my assets lists every wallet, and a wallet page shows its flags, totals an
 });
 
 test('A exchanges tokens into shares and sees both balances and the record', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.exchange);
   const a = WALLET_ACCOUNTS.exchange;
   const ex = await fromWallet(page, a, 1, 'ex', '/pages/my/exchange');
   await expect(ex.locator('[data-test="bar-title"]')).toHaveText('通证兑换');
@@ -112,6 +119,7 @@ test('A exchanges tokens into shares and sees both balances and the record', asy
 });
 
 test('A transfers to B by account number after the lookup; B sees it in the balance and the records', async ({ page, browser }) => {
+  await fresh(page, WALLET_ACCOUNTS.sender, WALLET_ACCOUNTS.receiver);
   const { sender, receiver } = WALLET_ACCOUNTS;
   const tf = await fromWallet(page, sender, 4, 'tf', '/pages/my/transfer');
   // opened from the balance wallet, the balance wallet is chosen
@@ -153,6 +161,7 @@ test('A transfers to B by account number after the lookup; B sees it in the bala
 });
 
 test('A recharges through the payment stand-in and sees the result page and the new balance', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.recharge);
   const a = WALLET_ACCOUNTS.recharge;
   const rg = await fromWallet(page, a, 4, 'rg', '/pages/my/tfin');
   await expect(rg.locator('[data-test="balance"]')).toHaveText('50.00现金余额');
@@ -179,6 +188,7 @@ test('A recharges through the payment stand-in and sees the result page and the 
 });
 
 test('A binds Alipay and withdraws; review refuses it with a reason, the record shows it and the amount comes back', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.withdraw);
   const a = WALLET_ACCOUNTS.withdraw;
   const wd = await fromWallet(page, a, 4, 'wd', '/pages/my/tfout');
   await expect(wd.locator('[data-test="balance"]')).toHaveText('￥200.00');
@@ -227,6 +237,7 @@ test('A binds Alipay and withdraws; review refuses it with a reason, the record 
 });
 
 test('the token tab collects one bubble and then all, and the token balance grows by their sum', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.token);
   const a = WALLET_ACCOUNTS.token;
   await signIn(page, a);
   await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/tong/tong'));
