@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mode, Standin } from './context.js';
+import { resetClock } from './clock.js';
 import { openDatabase, resetDatabase } from './db.js';
 import { installEnvelope } from './envelope.js';
 import { FailNext } from './fail-next.js';
@@ -30,9 +31,10 @@ import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
+import { registerTestClock } from './routes/test-clock.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
-import { loadSettings, type Settings } from './settings.js';
+import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
 export interface StandinOptions {
@@ -58,6 +60,8 @@ export interface StandinHandle {
 }
 
 export async function createStandin(opts: StandinOptions): Promise<StandinHandle> {
+  const settings = opts.settings ?? loadSettings();
+  checkSettingsForMode(opts.mode, settings);
   const tmp = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lanyu-standin-'));
   const dbFile = opts.dbFile ?? join(tmp!, 'standin.db');
   const db = openDatabase(dbFile);
@@ -67,7 +71,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   const ctx: Standin = {
     mode: opts.mode,
     db,
-    settings: opts.settings ?? loadSettings(),
+    settings,
     sockets,
     outbox: new Outbox(db, sockets),
     media,
@@ -76,6 +80,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
       sockets.dropAll();
       failNext.clear();
       resetDatabase(db);
+      resetClock(db);
       media.clear();
     },
   };
@@ -108,6 +113,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestClock(app, ctx);
   }
 
   app.addHook('onClose', async () => {

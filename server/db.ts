@@ -2,12 +2,13 @@
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { GUARD_SCHEMA } from './guard.js';
 import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -76,8 +77,10 @@ CREATE TABLE documents (
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX tokens_user ON tokens (user_id);
 CREATE TABLE wechat_ids (
   openid TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
@@ -181,6 +184,7 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(GUARD_SCHEMA);
       seed(db);
       seedChat(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
