@@ -4,11 +4,12 @@
 // (across accounts) is held off for a minute. Only wrong tries count, so signing in often
 // and fast is never slowed down.
 //
-//   const guard = secretGuard(db);
-//   guard.verify('pay', user.id, clientAddress(request), () => verifyPassword(plain, user.pay_pwd), '支付密码错误');
+//   secretGuard(db).verify('code', phone, clientAddress(request), () => code === sent, '验证码错误');
 //
 // or, where the check itself is not one call: guard.check(...), then guard.succeed(...) or
 // guard.fail(...). Call it outside a transaction, or a refusal would roll its own count back.
+// Passwords have their one-call checks on top of this: checkRequestPayPassword
+// (pay-password.ts) for every money endpoint, checkLoginPassword (login-password.ts).
 import type { FastifyRequest } from 'fastify';
 import { now } from './clock.js';
 import type { DB } from './db.js';

@@ -25,7 +25,7 @@ export function checkPayPassword(db: DB, userId: number, plain: string, address 
   secretGuard(db).verify('pay', userId, address, () => !!user && plain !== '' && verifyPassword(plain, user.pay_pwd), wrongMsg);
 }
 
-/** the payment-password check of a signed-in request: one call for every money endpoint */
-export function checkRequestPayPassword(db: DB, request: FastifyRequest, userId: number, plain: string): void {
-  checkPayPassword(db, userId, plain, clientAddress(request));
+/** the payment-password check of a request: one call for every money endpoint */
+export function checkRequestPayPassword(db: DB, request: FastifyRequest, userId: number, plain: string, wrongMsg: string = PAY_REFUSED.wrong): void {
+  checkPayPassword(db, userId, plain, clientAddress(request), wrongMsg);
 }
