@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mode, Standin } from './context.js';
+import { DEFAULT_TOKEN_TTL_MS } from './auth.js';
 import { resetClock } from './clock.js';
 import { openDatabase, resetDatabase } from './db.js';
 import { installEnvelope } from './envelope.js';
@@ -46,7 +47,8 @@ export interface StandinOptions {
   /** where log lines go; mode "test" logs nothing unless one is given */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  settings?: Settings;
+  /** the login lifetime may be left out (the default then) */
+  settings?: Omit<Settings, 'tokenTtlMs'> & Partial<Settings>;
 }
 
 export interface StandinHandle {
@@ -60,7 +62,7 @@ export interface StandinHandle {
 }
 
 export async function createStandin(opts: StandinOptions): Promise<StandinHandle> {
-  const settings = opts.settings ?? loadSettings();
+  const settings: Settings = opts.settings ? { tokenTtlMs: DEFAULT_TOKEN_TTL_MS, ...opts.settings } : loadSettings();
   checkSettingsForMode(opts.mode, settings);
   const tmp = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lanyu-standin-'));
   const dbFile = opts.dbFile ?? join(tmp!, 'standin.db');

@@ -1,6 +1,7 @@
 // Shared secrets of the app service: read from app.settings.json (the same file the
 // app's build reads), overridable from the environment. Never logged.
 import { readFileSync } from 'node:fs';
+import { DEFAULT_TOKEN_TTL_MS } from './auth.js';
 import type { Mode } from './context.js';
 
 export interface Settings {
@@ -13,7 +14,7 @@ export interface Settings {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-export const DEFAULT_TOKEN_TTL_DAYS = 30;
+export const DEFAULT_TOKEN_TTL_DAYS = DEFAULT_TOKEN_TTL_MS / DAY_MS;
 
 const settingsFile = new URL('../app.settings.json', import.meta.url);
 
