@@ -59,9 +59,14 @@ describe('login tokens', () => {
     ['login password reset (signed out)', '/user/look-pwd', { user_number: acc.account, safepwd: acc.payPwd, newPwd: 'changed-2' }, 'ends'],
   ])('a %s ends the other logins of the account', async (_name, path, body, own) => {
     const [here, phone, tablet] = [await signIn(), await signIn(), await signIn()];
+    const live = openSocket(s, phone);
+    await live.opened;
     const other = (await appCall(s, 'POST', '/user/login', { body: { user_name: RESERVED_ACCOUNTS.profile.account, user_pwd: RESERVED_ACCOUNTS.profile.loginPwd } })).body.data.token;
     const res = await appCall(s, 'POST', path, path === '/user/look-pwd' ? { body } : { token: here, body });
     expect(res.body.status).toBe(0);
+    // an ended login's open socket is cut at once, not at its next reconnect
+    await live.closed;
+    expect(s.ctx.sockets.count(acc.id)).toBe(0);
     expect(await channels(phone)).toEqual(ENDED);
     expect(await channels(tablet)).toEqual(ENDED);
     expect(await channels(here)).toEqual(own === 'keeps' ? LIVE : ENDED);

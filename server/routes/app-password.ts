@@ -29,7 +29,8 @@ export function registerAppPassword(app: FastifyInstance, ctx: Standin): void {
     if (kind === 'login') checkOwnLoginPassword(db, request, me, oldPwd, '原登录密码错误');
     else checkPayPassword(db, me.id, oldPwd, clientAddress(request));
     setPassword(db, me.id, kind, newPwd);
-    endLogins(db, me.id, typeof request.headers.token === 'string' ? request.headers.token : undefined);
+    // the ended logins' sockets go too; this device's own reconnects with its live token
+    if (endLogins(db, me.id, typeof request.headers.token === 'string' ? request.headers.token : undefined) > 0) ctx.sockets.drop(me.id);
     return ok(null, '修改成功');
   };
 
@@ -50,6 +51,7 @@ export function registerAppPassword(app: FastifyInstance, ctx: Standin): void {
     const user = checkAccountSecret(db, request, 'pay', account, safepwd, '账号或支付密码错误');
     setPassword(db, user.id, 'login', newPwd);
     endLogins(db, user.id);
+    ctx.sockets.drop(user.id);
     return ok(null, '密码重置成功');
   });
 }
