@@ -112,6 +112,8 @@ function makeGuard(db: DB): SecretGuard {
         db.prepare('DELETE FROM address_failures WHERE at <= ?').run(at - ADDRESS_WINDOW_MS);
         db.prepare('INSERT INTO address_failures (address, at) VALUES (?, ?)').run(address, at);
       }
+      // counts that no longer matter go, so names typed at random do not pile up
+      db.prepare('DELETE FROM secret_attempts WHERE locked_until <= ? AND last_failed_at <= ?').run(at, at - LOCK_MS);
       const row = attempts(kind, key);
       // a lock that ran out, or wrong tries long ago, start the count afresh
       const fresh = !row || row.locked_until > 0 || row.last_failed_at <= at - LOCK_MS;
