@@ -18,6 +18,7 @@ import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
+import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
@@ -32,6 +33,8 @@ import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
+import { registerTestTasks } from './routes/test-tasks.js';
+import { registerTaskPictures } from './task-pictures.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
@@ -89,6 +92,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerSocket(app, ctx, opts.pingMs ?? 30000);
   media.register(app);
   registerFixturePictures(app);
+  registerTaskPictures(app);
   registerChatLogin(app, ctx);
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
@@ -105,9 +109,11 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppTasks(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestTasks(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -3,11 +3,12 @@
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
 import { seed } from './seed.js';
+import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -181,8 +182,10 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(TASK_SCHEMA);
       seed(db);
       seedChat(db);
+      seedTasks(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {
