@@ -31,6 +31,13 @@ export function registerTestTasks(app: FastifyInstance, ctx: Standin): void {
     return ok({ id: proof.id, status: proof.status, reward: formatCents(proof.reward_cents), balance: formatCents(tokenBalance(db, proof.user_id)) });
   });
 
+  // ?userId: the user's token balance
+  app.get('/__test/task-tokens', async (request) => {
+    const userId = positiveId(input(request).userId);
+    if (userId === undefined) refuse('需要 userId');
+    return ok({ balance: formatCents(tokenBalance(db, userId)) });
+  });
+
   // {userId, amount}: the user's token balance becomes `amount`
   app.post('/__test/task-tokens', async (request) => {
     const f = input(request);
