@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed';
-import { shot, top, unique } from './support';
+import { shot, startSignedIn, top, unique } from './support';
 
 interface LoginUser {
   token: string;
@@ -29,14 +29,7 @@ const tokensOf = async (request: APIRequestContext, userId: number): Promise<str
 async function signedIn(browser: Browser, user: LoginUser): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return;
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await startSignedIn(page, user);
   return page;
 }
 
