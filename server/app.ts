@@ -20,6 +20,7 @@ import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
@@ -110,6 +111,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
   registerAppTasks(app, ctx);
+  registerAppWallet(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { appCall, multipart, tokenFor } from './testing.js';
-import { tokenBalance } from './tasks.js';
+import { flowSum } from './ledger.js';
+import { TOKEN_CURRENCY, tokenBalance } from './tasks.js';
 
 let s: StandinHandle;
 const [lin, zhou, chen] = DEMO_ACCOUNTS;
@@ -33,6 +34,9 @@ describe('publishing tasks', () => {
     const res = await publish(token, [row(), row({ auto: '0', pt_type: 1, like_num: 0, follow_num: '7' })]);
     expect(res.body).toMatchObject({ status: 0, msg: '发布成功' });
     expect(tokenBalance(s.ctx.db, lin.id)).toBe(1000 - 80 - 350);
+    const flow = s.ctx.db.prepare('SELECT change_text, inout, cents FROM wallet_flows WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(lin.id);
+    expect(flow).toEqual({ change_text: '发布任务', inout: 2, cents: 430 });
+    expect(flowSum(s.ctx.db, lin.id, TOKEN_CURRENCY)).toBe(tokenBalance(s.ctx.db, lin.id));
     const mine = (await appCall(s, 'GET', '/user/task-list', { token, query: { pageNum: '1', pageSize: '10', status: '1' } })).body.data.list;
     expect(mine.map((t: any) => [t.pt_text, t.sup_like, t.sup_follow, t.auto])).toEqual([
       ['抖音', 0, 7, '0'],
@@ -120,6 +124,7 @@ describe('proofs and review', () => {
     const passed = (await review({ userId: zhou.id, status: 1 })).json();
     expect(passed.data).toMatchObject({ status: 1, reward: '0.60' });
     expect(tokenBalance(s.ctx.db, zhou.id)).toBe(before + 60);
+    expect(flowSum(s.ctx.db, zhou.id, TOKEN_CURRENCY)).toBe(tokenBalance(s.ctx.db, zhou.id));
     expect((await review({ id: passed.data.id, status: 1 })).json()).toMatchObject({ status: 1, msg: '凭证已审核' });
     const done = (await appCall(s, 'GET', '/user/my-task-apply', { token, query: { status: '1' } })).body.data.list;
     expect(done).toEqual([expect.objectContaining({ status: 1, reward: '0.60' })]);

@@ -3,11 +3,12 @@
 // Amounts are integer hundredths of a token throughout.
 import type { DB } from './db.js';
 import { refuse } from './envelope.js';
+import { balanceOf, CURRENCY, FLOW_TYPE, post } from './ledger.js';
 import { formatCents, parseCents } from './money.js';
 import { positiveId } from './relations.js';
 
 /** the currency tasks are paid in (通证) */
-export const TOKEN_CURRENCY = 1;
+export const TOKEN_CURRENCY = CURRENCY.token;
 
 /** platforms of manual tasks; also the hall's categories */
 export const MANUAL_PLATFORMS: Readonly<Record<number, string>> = { 1: '抖音', 2: '快手', 3: '美拍', 4: '小红书' };
@@ -80,21 +81,7 @@ export function draftCost(d: Pick<TaskDraft, 'like' | 'follow'>): number {
 }
 
 export function tokenBalance(db: DB, userId: number): number {
-  return (db.prepare('SELECT cents FROM balances WHERE user_id = ? AND currency_id = ?').pluck().get(userId, TOKEN_CURRENCY) as number | undefined) ?? 0;
-}
-
-/** adds (or, with a negative amount, takes) tokens; false when the balance is short */
-export function moveTokens(db: DB, userId: number, cents: number): boolean {
-  if (cents >= 0) {
-    db.prepare(
-      'INSERT INTO balances (user_id, currency_id, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, currency_id) DO UPDATE SET cents = cents + excluded.cents',
-    ).run(userId, TOKEN_CURRENCY, cents);
-    return true;
-  }
-  const r = db
-    .prepare('UPDATE balances SET cents = cents + ? WHERE user_id = ? AND currency_id = ? AND cents >= ?')
-    .run(cents, userId, TOKEN_CURRENCY, -cents);
-  return r.changes === 1;
+  return balanceOf(db, userId, TOKEN_CURRENCY);
 }
 
 /** charges the publisher for every row and stores them, all or nothing */
@@ -105,13 +92,15 @@ export function publish(db: DB, userId: number, drafts: TaskDraft[], now = Date.
   );
   return db.transaction(() => {
     const total = drafts.reduce((sum, d) => sum + draftCost(d), 0);
-    if (!moveTokens(db, userId, -total)) refuse(TASK_TEXT.short);
-    return drafts.map((d) =>
+    if (tokenBalance(db, userId) < total) refuse(TASK_TEXT.short);
+    const ids = drafts.map((d) =>
       Number(
         insert.run(userId, d.auto, d.ptType, d.ptText, d.url, d.like, d.follow, d.like, d.follow, PRICE_CENTS.like, PRICE_CENTS.follow, draftCost(d), now)
           .lastInsertRowid,
       ),
     );
+    post(db, [{ userId, currency: TOKEN_CURRENCY, cents: -total, flowType: FLOW_TYPE.task, text: '发布任务', relate: `${drafts.length}个任务` }], now);
+    return ids;
   })();
 }
 
@@ -183,7 +172,7 @@ export function reviewProof(db: DB, proofId: number, status: 1 | -1, reason = ''
       const left = task.sup_like - like + task.sup_follow - follow;
       db.prepare('UPDATE tasks SET sup_like = sup_like - ?, sup_follow = sup_follow - ?, status = ? WHERE id = ?').run(like, follow, left > 0 ? 1 : 0, task.id);
       db.prepare('UPDATE task_proofs SET status = 1, reward_cents = ?, reviewed_at = ? WHERE id = ?').run(reward, now, proofId);
-      moveTokens(db, proof.user_id, reward);
+      post(db, [{ userId: proof.user_id, currency: TOKEN_CURRENCY, cents: reward, flowType: FLOW_TYPE.reward, text: '任务奖励', relate: task.pt_text }], now);
     }
     return db.prepare('SELECT * FROM task_proofs WHERE id = ?').get(proofId) as ProofRecord;
   })();

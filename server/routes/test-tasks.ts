@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
+import { FLOW_TYPE, post } from '../ledger.js';
 import { formatCents, parseCents } from '../money.js';
 import { positiveId } from '../relations.js';
 import { reviewProof, TOKEN_CURRENCY, tokenBalance } from '../tasks.js';
@@ -44,9 +45,8 @@ export function registerTestTasks(app: FastifyInstance, ctx: Standin): void {
     const userId = positiveId(f.userId);
     const cents = parseCents(f.amount);
     if (userId === undefined || cents === undefined) refuse('需要 userId 和 amount');
-    db.prepare(
-      'INSERT INTO balances (user_id, currency_id, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, currency_id) DO UPDATE SET cents = excluded.cents',
-    ).run(userId, TOKEN_CURRENCY, cents);
-    return ok({ balance: formatCents(cents) });
+    // through the ledger, so the flows still add up to the balance
+    post(db, [{ userId, currency: TOKEN_CURRENCY, cents: cents - tokenBalance(db, userId), flowType: FLOW_TYPE.opening, text: '系统调整', relate: '平台' }]);
+    return ok({ balance: formatCents(tokenBalance(db, userId)) });
   });
 }
