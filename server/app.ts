@@ -20,6 +20,9 @@ import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerMarketCourse } from './routes/market-course.js';
+import { registerMarketHome } from './routes/market-home.js';
+import { registerMarketPackages } from './routes/market-packages.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
@@ -105,6 +108,9 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerMarketHome(app, ctx);
+  registerMarketPackages(app, ctx);
+  registerMarketCourse(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
