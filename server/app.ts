@@ -22,6 +22,9 @@ import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWallet } from './routes/app-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerMarketCourse } from './routes/market-course.js';
+import { registerMarketHome } from './routes/market-home.js';
+import { registerMarketPackages } from './routes/market-packages.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
@@ -112,6 +115,9 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppContent(app, ctx);
   registerAppTasks(app, ctx);
   registerAppWallet(app, ctx);
+  registerMarketHome(app, ctx);
+  registerMarketPackages(app, ctx);
+  registerMarketCourse(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);

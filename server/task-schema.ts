@@ -1,7 +1,6 @@
-// Tables and demo data of the task marketplace: published tasks, the proofs that users
-// send for them, and the start modes that held packages open for automatic mode.
+// Tables and demo data of the task marketplace: published tasks and the proofs that users
+// send for them.
 import type { DB } from './db.js';
-import { DEMO_ACCOUNTS } from './seed.js';
 import { MANUAL_PLATFORMS as platforms, PRICE_CENTS as prices } from './tasks.js';
 
 export const TASK_SCHEMA = `
@@ -38,14 +37,6 @@ CREATE TABLE task_proofs (
   reviewed_at INTEGER
 );
 CREATE INDEX task_proofs_user ON task_proofs (user_id, status, id);
--- what the user's held packages let automatic mode do, per platform
-CREATE TABLE auto_modes (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pt_type INTEGER NOT NULL,
-  tk_type INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  PRIMARY KEY (user_id, pt_type, tk_type)
-);
 `;
 
 /** open demo tasks, so the hall is not empty on a fresh start */
@@ -68,9 +59,4 @@ export function seedTasks(db: DB): void {
     const cost = t.like * prices.like + t.follow * prices.follow;
     task.run(t.userId, t.auto, t.ptType, platforms[t.ptType], t.url, t.like, t.follow, t.like, t.follow, prices.like, prices.follow, cost, now - (DEMO_TASKS.length - i) * 3600_000);
   });
-  // the first demo account holds like and follow packages on 抖音
-  const mode = db.prepare('INSERT INTO auto_modes (user_id, pt_type, tk_type, title) VALUES (?, ?, ?, ?)');
-  mode.run(DEMO_ACCOUNTS[0].id, 1, 1, '点赞');
-  mode.run(DEMO_ACCOUNTS[0].id, 1, 2, '关注');
-  mode.run(DEMO_ACCOUNTS[0].id, 1, 3, '点赞+关注');
 }

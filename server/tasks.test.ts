@@ -166,13 +166,16 @@ describe('proofs and review', () => {
 });
 
 describe('automatic mode platforms', () => {
-  it('answers each platform with the modes the user holds there', async () => {
+  it('answers each platform with the modes of the packages the user holds there, expired ones left out', async () => {
     const token = await tokenFor(s, lin.account);
     const list = (await appCall(s, 'GET', '/user/getPtType', { token })).body.data.list;
-    expect(list.map((p: any) => [p.id, p.title, p.data.map((m: any) => m.tk_type)])).toEqual([
-      [1, '抖音', [1, 2, 3]],
-      [2, '快手', []],
+    expect(list.map((p: any) => [p.id, p.title, p.data])).toEqual([
+      [1, '抖音', [{ tk_type: 2, title: '关注' }]],
+      [2, '快手', [{ tk_type: 1, title: '点赞' }]],
     ]);
+    s.ctx.db.prepare('UPDATE held_packages SET ends_at = ? WHERE user_id = ? AND package_id = 3').run(Date.now() - 1, lin.id);
+    const after = (await appCall(s, 'GET', '/user/getPtType', { token })).body.data.list;
+    expect(after[1].data).toEqual([]);
     const none = (await appCall(s, 'GET', '/user/getPtType', { token: await tokenFor(s, zhou.account) })).body.data.list;
     expect(none.every((p: any) => p.data.length === 0)).toBe(true);
   });

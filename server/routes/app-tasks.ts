@@ -1,6 +1,6 @@
 // App API of the task marketplace: publishing (priced and charged in tokens), the
 // publisher's own list, the hall by category, proofs and their review records, and the
-// platforms with the start modes of automatic mode.
+// platforms with the start modes (from held packages) of automatic mode.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
@@ -9,6 +9,7 @@ import { formatCents } from '../money.js';
 import { pageAnswer, pageOf } from '../paging.js';
 import { positiveId } from '../relations.js';
 import { createdTime } from './app-content.js';
+import { TK_TYPES } from '../market-schema.js';
 import { chipPicture, GUIDE_PICTURES } from '../task-pictures.js';
 import {
   AUTO_PLATFORMS,
@@ -152,18 +153,20 @@ export function registerAppTasks(app: FastifyInstance, ctx: Standin): void {
     return ok({ ...pageAnswer(page, list, total), statusarr: REVIEW_STATES });
   });
 
-  // the platforms of automatic mode with the modes the user's held packages open on each
+  // the platforms of automatic mode, each with the operations of the user's packages
+  // held there and not run out
   app.get('/api/user/getPtType', user, async (request) => {
     const me = userOf(request);
-    const modes = db.prepare('SELECT pt_type, tk_type, title FROM auto_modes WHERE user_id = ? ORDER BY tk_type').all(me.id) as {
-      pt_type: number;
-      tk_type: number;
-      title: string;
-    }[];
+    const modes = db
+      .prepare(
+        `SELECT DISTINCT p.pt_type, p.tk_type FROM held_packages h JOIN packages p ON p.id = h.package_id
+         WHERE h.user_id = ? AND h.ends_at > ? ORDER BY p.tk_type`,
+      )
+      .all(me.id, Date.now()) as { pt_type: number; tk_type: number }[];
     const list = Object.entries(AUTO_PLATFORMS).map(([id, title]) => ({
       id: Number(id),
       title,
-      data: modes.filter((m) => m.pt_type === Number(id)).map((m) => ({ tk_type: m.tk_type, title: m.title })),
+      data: modes.filter((m) => m.pt_type === Number(id)).map((m) => ({ tk_type: m.tk_type, title: TK_TYPES[m.tk_type] ?? '' })),
     }));
     return ok({ list });
   });

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed';
+import { signedHeaders } from '../../server/testing';
 import { shot, startSignedIn, top, unique } from './support';
 
 interface LoginUser {
@@ -136,16 +137,23 @@ test('a task goes from publishing through the hall, a proof and its review to bo
 });
 
 test('automatic mode hands the chosen modes to the helper app only when it is installed', async ({ browser, request }) => {
-  const lin = DEMO_ACCOUNTS[0];
-  const user = (await call(request, 'post', '/__test/token', { account: lin.account })) as LoginUser;
+  const [user] = (await call(request, 'post', '/__test/friends', { count: 1 })) as LoginUser[];
   const page = await signedIn(browser, user);
   await openPage(page, '/pages/index/chose');
+  // no package yet: no modes, nothing to start
+  await expect(top(page).getByRole('radio', { name: '抖音' })).toBeVisible();
+  await expect(top(page).locator('[data-test=no-modes]')).toHaveText('未购买套餐，无法选择模式');
+  await top(page).locator('[data-test=start]').click();
+  await toast(page, '请选择启动模式');
+
+  // the free like package on 抖音 and follow package on 快手
+  const bought = await (await request.post('/api/user/buy-package', { headers: signedHeaders(user.token), data: { ids: '1,4' } })).json();
+  expect(bought.status, bought.msg).toBe(0);
+  await page.evaluate(() => (window as any).__lanyu.nav.back());
+  await openPage(page, '/pages/index/chose');
   const modes = top(page).locator('[data-test=mode]');
-  await expect(modes).toHaveText(['点赞', '关注', '点赞+关注']);
-  await modes.nth(1).click();
+  await expect(modes).toHaveText(['点赞']);
   await modes.nth(0).click();
-  await modes.nth(2).click();
-  await modes.nth(2).click();
   await page.evaluate(() => navigator.clipboard.writeText('mine'));
 
   await page.evaluate(() => (window as any).__lanyu.apps.decideNextAppCheck('missing'));
@@ -158,12 +166,12 @@ test('automatic mode hands the chosen modes to the helper app only when it is in
   await expect.poll(() => page.evaluate(() => (window as any).__lanyu.apps.launchedApps().length)).toBe(1);
   const handed = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
   expect(Object.keys(handed)).toEqual(['token', 'pt_type', 'kt_type']);
-  expect(handed).toEqual({ token: user.token, pt_type: 1, kt_type: [2, 1] });
+  expect(handed).toEqual({ token: user.token, pt_type: 1, kt_type: [1] });
   await shot(page, 'tasks-auto-mode', { toasts: true });
 
-  // another platform without packages: no modes, nothing to start
+  // another platform: the chosen modes go with the switch
   await top(page).getByRole('radio', { name: '快手' }).click();
-  await expect(top(page).locator('[data-test=no-modes]')).toHaveText('未购买套餐，无法选择模式');
+  await expect(modes).toHaveText(['关注']);
   await top(page).locator('[data-test=start]').click();
   await toast(page, '请选择启动模式');
 });
