@@ -101,6 +101,13 @@ test('a task goes from publishing through the hall, a proof and its review to bo
   await top(pb).locator('[data-test=task]', { hasText: link1 }).locator('[data-test=join]').click();
   await expect(top(pb)).toHaveAttribute('data-route', '/pages/shou/form');
   await expect(top(pb).locator('[data-test=link]')).toHaveText(link1);
+  await top(pb).locator('[data-test=flow]').click();
+  const popup = pb.locator('.proof-popup:visible');
+  await expect(popup.locator('img')).toHaveAttribute('src', /guide-flow\.svg$/);
+  await pb.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
+  await shot(pb, 'tasks-proof-flow', { toasts: true, images: true });
+  await popup.getByRole('button', { name: '去做任务' }).click();
+  await expect(popup).toHaveCount(0);
   await top(pb).locator('[data-test=submit]').click();
   await toast(pb, '请上传图片');
   const chooser = pb.waitForEvent('filechooser');
