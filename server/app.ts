@@ -20,8 +20,13 @@ import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
+import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerMarketCourse } from './routes/market-course.js';
+import { registerMarketHome } from './routes/market-home.js';
+import { registerMarketPackages } from './routes/market-packages.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
@@ -36,6 +41,8 @@ import { registerTestClock } from './routes/test-clock.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
+import { registerTestTasks } from './routes/test-tasks.js';
+import { registerTaskPictures } from './task-pictures.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
 export interface StandinOptions {
@@ -96,6 +103,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerSocket(app, ctx, opts.pingMs ?? 30000);
   media.register(app);
   registerFixturePictures(app);
+  registerTaskPictures(app);
   registerChatLogin(app, ctx);
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
@@ -112,10 +120,16 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppTasks(app, ctx);
+  registerAppWallet(app, ctx);
+  registerMarketHome(app, ctx);
+  registerMarketPackages(app, ctx);
+  registerMarketCourse(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
     registerTestClock(app, ctx);
+    registerTestTasks(app, ctx);
   }
 
   app.addHook('onClose', async () => {
