@@ -30,6 +30,9 @@ import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
+import { registerRewardsRank } from './routes/rewards-rank.js';
+import { registerRewardsSign } from './routes/rewards-sign.js';
+import { registerRewardsTeam } from './routes/rewards-team.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -105,6 +108,9 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerRewardsSign(app, ctx);
+  registerRewardsRank(app, ctx);
+  registerRewardsTeam(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
