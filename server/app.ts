@@ -19,6 +19,12 @@ import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
+import { registerAppWalletCash } from './routes/app-wallet-cash.js';
+import { registerAppWalletMoves } from './routes/app-wallet-moves.js';
+import { registerAppWalletToken } from './routes/app-wallet-token.js';
+import { registerPayStandin } from './pay-standin.js';
+import { registerTestWallet } from './routes/test-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
@@ -108,12 +114,18 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppWallet(app, ctx);
+  registerAppWalletMoves(app, ctx);
+  registerAppWalletCash(app, ctx);
+  registerAppWalletToken(app, ctx);
   registerRewardsSign(app, ctx);
   registerRewardsRank(app, ctx);
   registerRewardsTeam(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestWallet(app, ctx);
+    registerPayStandin(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -2,13 +2,15 @@
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { LEDGER_SCHEMA } from './ledger.js';
 import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
+import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
 import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -182,9 +184,11 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
       db.exec(REWARDS_SCHEMA);
       seed(db);
       seedChat(db);
+      seedWallet(db);
       seedRewards(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();

@@ -1,7 +1,9 @@
 // Tables and demo data of the reward pages: daily sign-in, member levels with their
-// activity points and rights, and the invite tree of the team page. Built and seeded
-// together with the rest of the schema.
+// rights, the invite tree of the team page and the original shares it released. Built
+// and seeded together with the rest of the schema, after the wallets (activity points
+// and balances are theirs).
 import type { DB } from './db.js';
+import { CURRENCY, FLOW_TYPE, post, type Entry } from './ledger.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { addDays, dayIn } from './sign-days.js';
 
@@ -14,10 +16,9 @@ CREATE TABLE sign_days (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
 );
--- activity points and the zone a user's days are counted in; no row: 0 points, the default zone
-CREATE TABLE members (
+-- the zone a user's days are counted in; no row: the default zone
+CREATE TABLE user_time_zones (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  huoyue INTEGER NOT NULL DEFAULT 0,
   time_zone TEXT NOT NULL
 );
 CREATE TABLE rank_levels (
@@ -70,8 +71,11 @@ export const LEADER_INVITEES = [
 /** the signer's signed days before the seed's today, as days back (1 = yesterday) */
 export const SIGNER_DAYS_BACK = [1, 2, 4, 5, 6, 9, 30, 31, 33] as const;
 
-/** activity points of the demo accounts */
-const DEMO_HUOYUE: Readonly<Record<number, number>> = { 10001: 860, 10002: 150, 10003: 2400 };
+/** original shares an invitee releases to the inviter, in cents */
+export const RELEASE_CENTS = 500;
+/** the leader's original shares before any release, in cents */
+export const LEADER_OPENING_CENTS = 10000;
+export const RELEASE_TEXT = '邀请释放';
 
 export function seedRewards(db: DB): void {
   const now = Date.now();
@@ -82,16 +86,20 @@ export function seedRewards(db: DB): void {
     `INSERT INTO users (id, account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, app_name, app_avatar, user_rank, created_at)
      VALUES (?, ?, ?, '', ?, '!', '!', ?, ?, '', ?, ?)`,
   );
-  const member = db.prepare('INSERT INTO members (user_id, huoyue, time_zone) VALUES (?, ?, ?)');
+  const points = db.prepare('INSERT INTO activity_points (user_id, points) VALUES (?, ?)');
   for (const a of Object.values(REWARD_ACCOUNTS)) {
     user.run(a.id, a.account, a.realName, a.inviteCode, a === REWARD_ACCOUNTS.leader ? DEMO_ACCOUNTS[0].id : null, a.realName, a.rank, now);
-    member.run(a.id, a.huoyue, DEFAULT_TIME_ZONE);
+    points.run(a.id, a.huoyue);
   }
-  for (const a of DEMO_ACCOUNTS) member.run(a.id, DEMO_HUOYUE[a.id] ?? 0, DEFAULT_TIME_ZONE);
 
-  // the invite tree: 12 under the leader, and their own invitees under them
+  // the invite tree: 12 under the leader, and their own invitees under them; each of the
+  // leader's invitees released original shares to the leader
+  const releases: Entry[] = [
+    { userId: REWARD_ACCOUNTS.leader.id, currency: CURRENCY.original, cents: LEADER_OPENING_CENTS, flowType: FLOW_TYPE.opening, text: '系统赠送', relate: '平台' },
+  ];
   let next = 16101;
   LEADER_INVITEES.forEach(([name, own], i) => {
+    releases.push({ userId: REWARD_ACCOUNTS.leader.id, currency: CURRENCY.original, cents: RELEASE_CENTS, flowType: FLOW_TYPE.release, text: RELEASE_TEXT, relate: name });
     const id = next++;
     user.run(id, `1386100${String(id).slice(-4)}`, name, `LY${id}T`, REWARD_ACCOUNTS.leader.id, name, 0, now - (LEADER_INVITEES.length - i) * 60_000);
     for (let k = 0; k < own; k++) {
@@ -99,6 +107,11 @@ export function seedRewards(db: DB): void {
       user.run(sub, `1386100${String(sub).slice(-4)}`, `${name}的好友${k + 1}`, `LY${sub}T`, id, `${name}的好友${k + 1}`, 0, now);
     }
   });
+
+  releases.forEach((entry, i) => post(db, [entry], now - (releases.length - i) * 60_000));
+
+  const zone = db.prepare('INSERT INTO user_time_zones (user_id, time_zone) VALUES (?, ?)');
+  for (const a of [...DEMO_ACCOUNTS, ...Object.values(REWARD_ACCOUNTS)]) zone.run(a.id, DEFAULT_TIME_ZONE);
 
   const today = dayIn(now, DEFAULT_TIME_ZONE);
   const signed = db.prepare('INSERT INTO sign_days (user_id, day, points, created_at) VALUES (?, ?, ?, ?)');

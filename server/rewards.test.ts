@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
-import { LEADER_INVITEES, RANK_LEVELS, REWARD_ACCOUNTS } from './rewards-schema.js';
+import { LEADER_INVITEES, LEADER_OPENING_CENTS, RANK_LEVELS, RELEASE_CENTS, RELEASE_TEXT, REWARD_ACCOUNTS } from './rewards-schema.js';
+import { CURRENCY, flowSum } from './ledger.js';
 import { SIGN_MSG, SIGN_REMARK } from './routes/rewards-sign.js';
 import { currentRun, monthOfSeconds } from './sign-days.js';
 import { appCall, tokenFor } from './testing.js';
@@ -61,7 +62,7 @@ describe('daily sign-in', () => {
     expect((await signInfo(token)).data).toMatchObject({ list: [utc('2026-03-20'), utc('2026-03-21')], checkinDays: 2 });
 
     // the same instant is still the 20th in New York, which that user has signed already
-    s.ctx.db.prepare("UPDATE members SET time_zone = 'America/New_York' WHERE user_id = ?").run(zhou.id);
+    s.ctx.db.prepare("UPDATE user_time_zones SET time_zone = 'America/New_York' WHERE user_id = ?").run(zhou.id);
     expect((await signInfo(token)).data).toMatchObject({ is_sign: 1, checkinDays: 1 });
     expect(await sign(token)).toMatchObject({ status: 1, msg: SIGN_MSG.done });
   });
@@ -138,5 +139,22 @@ describe('team', () => {
     expect((await team(token, { type: '1' })).data).toEqual({ team_num: 0, info: [] });
     expect((await team(token, { type: '2', pageNum: '1' })).data).toEqual({ info: [] });
     expect((await team(token, { type: '3' })).status).toBe(1);
+  });
+});
+
+describe('original shares', () => {
+  it('holds the leader’s releases as flow rows of the original shares, one per invitee, newest first', async () => {
+    resetAt('2026-03-20T04:00:00Z');
+    const token = await tokenFor(s, leader.account);
+    const flows = async (query: Record<string, string>) =>
+      (await appCall(s, 'GET', '/user/account/flow', { token, query: { currency: String(CURRENCY.original), pageSize: '20', ...query } })).body.data.list;
+    const released = await flows({ flowType: '6' });
+    expect(released.map((r: { relate: string }) => r.relate)).toEqual(LEADER_INVITEES.map(([name]) => name).reverse());
+    expect(released[0]).toMatchObject({ changeText: RELEASE_TEXT, inout: 1, money: '5.00' });
+    expect(await flows({})).toHaveLength(LEADER_INVITEES.length + 1);
+    const total = LEADER_OPENING_CENTS + RELEASE_CENTS * LEADER_INVITEES.length;
+    expect(flowSum(s.ctx.db, leader.id, CURRENCY.original)).toBe(total);
+    const wallet = (await appCall(s, 'GET', '/user/wallet', { token, query: { currency: String(CURRENCY.original) } })).body.data.walletInfo;
+    expect(wallet).toMatchObject({ title: '原始澜股', value: '160.00' });
   });
 });

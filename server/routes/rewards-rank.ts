@@ -1,5 +1,5 @@
 // App API member levels: the level table with each level's points and rights, and the
-// user's own activity points and level. The service decides the level; the app shows it.
+// user's own activity points (the token tab's) and level. The service decides the level; the app shows it.
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { ok, userOf } from '../envelope.js';
@@ -13,7 +13,7 @@ export function registerRewardsRank(app: FastifyInstance, ctx: Standin): void {
   app.get('/api/user/getuprankrule', user, async (request) => {
     const me = userOf(request);
     const rankList = db.prepare('SELECT id, title, zt_num, sup, notes FROM rank_levels ORDER BY zt_num, id').all();
-    const huoyue = (db.prepare('SELECT huoyue FROM members WHERE user_id = ?').pluck().get(me.id) as number | undefined) ?? 0;
+    const huoyue = (db.prepare('SELECT points FROM activity_points WHERE user_id = ?').pluck().get(me.id) as number | undefined) ?? 0;
     return ok({
       rankList,
       info: {

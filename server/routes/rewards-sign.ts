@@ -16,7 +16,7 @@ export function signPoints(run: number): number {
 }
 
 export function timeZoneOf(db: DB, userId: number): string {
-  const zone = db.prepare('SELECT time_zone FROM members WHERE user_id = ?').pluck().get(userId) as string | undefined;
+  const zone = db.prepare('SELECT time_zone FROM user_time_zones WHERE user_id = ?').pluck().get(userId) as string | undefined;
   return zone && knownZone(zone) ? zone : DEFAULT_TIME_ZONE;
 }
 
