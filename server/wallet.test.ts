@@ -259,7 +259,7 @@ describe('token bubbles', () => {
     const tab = (await call(who, 'GET', '/user/receive-token')).data;
     expect(tab.data).toEqual({ money1: { id: 1, value: '10.00' }, money3: { id: 3, value: '20.00' }, huoyue: expect.any(Number) });
     expect(tab.position).toHaveLength(DEMO_BUBBLES.length);
-    expect(tab.position[0]).toEqual({ id: expect.any(Number), value: '1.50', pos: { top: '230rpx', left: '80rpx' } });
+    expect(tab.position[0]).toEqual({ id: expect.any(Number), value: '1.50', pos: { top: '300rpx', left: '90rpx' } });
     expect(tab.position[2].value).toBe('');
     expect(await call(who, 'POST', '/user/receive-token', { ids: String(tab.position[0].id) })).toMatchObject({ status: 0 });
     expect(bal(who, 1)).toBe(1000 + 150);
