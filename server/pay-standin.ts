@@ -7,7 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Standin } from './context.js';
 import { input, ok, refuse, text } from './envelope.js';
 
-export const PAY_NOTIFY_PATH = '/__pay/notify';
+export const PAY_NOTIFY_PATH = '/__test/pay-notify';
 
 const key = randomBytes(32);
 

@@ -1,6 +1,9 @@
 // The system payment sheet. A phone build plugs its native provider in with
 // setPayProvider; the web build uses a stand-in whose outcome a test decides
 // (decideNextPayment) or, when nothing is decided, the developer picks from a small sheet.
+// A paid order whose information names a same-origin `notify_url` is reported there, as a
+// payment provider reports to the service, so that the service credits it.
+import { http } from './http';
 import { ui } from './ui';
 
 export type PayProviderName = 'wxpay' | 'alipay';
@@ -55,11 +58,20 @@ async function askDeveloper(req: PaymentRequest): Promise<PayDecision> {
   }
 }
 
+async function reportPaid(orderInfo: unknown): Promise<void> {
+  if (!orderInfo || typeof orderInfo !== 'object') return;
+  const { notify_url: url, ...order } = orderInfo as Record<string, unknown>;
+  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//')) return;
+  const res = await http.request({ url, method: 'POST', data: order });
+  if (res.statusCode !== 200 || (res.data as { status?: unknown })?.status !== 0) throw new PayError('requestPayment:fail notify');
+}
+
 export const webPayProvider: PayProvider = {
   async requestPayment(req) {
     requests.push(req);
     const d = decisions.shift() ?? (await askDeveloper(req));
     if (!d.paid) throw new PayError(d.errMsg ?? 'requestPayment:fail');
+    await reportPaid(req.orderInfo);
     return d.result ?? { errMsg: 'requestPayment:ok', provider: req.provider };
   },
 };
