@@ -2,7 +2,7 @@
 // page turning in step with its nodes, and the team page over the seeded invite tree.
 // Days count in Shanghai for the phone and for the stand-in's accounts alike.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { LEADER_INVITEES, RANK_LEVELS, REWARD_ACCOUNTS } from '../../server/rewards-schema';
+import { LEADER_INVITEES, RANK_LEVELS, RELEASE_TEXT, REWARD_ACCOUNTS } from '../../server/rewards-schema';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
@@ -99,7 +99,12 @@ test('a user signs in: today is marked and the run grows; a second sign-in that 
 test('the level page shows the user’s level, and its cards and nodes turn in step', async ({ page }) => {
   const { climber } = REWARD_ACCOUNTS;
   await openAs(page, climber.account);
-  await openPage(page, '/pages/tong/newhuo');
+  // in from the token tab's activity tile, which shows the same points
+  await top(page).locator('.w-tabbar__mid-picture').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/tong');
+  await expect(top(page).locator('[data-test="huoyue"]')).toHaveText(String(climber.huoyue));
+  await top(page).locator('[data-test="activity-tile"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/newhuo');
   const huo = top(page);
   const nodes = huo.locator('[data-test="node"]');
   const lit = huo.locator('.huo-node--on');
@@ -157,4 +162,44 @@ test('the team page lists the inviter and, page by page, the invitees of the see
   expect(await rows.locator('.team-card__name').allTextContents()).toEqual(LEADER_INVITEES.map(([name]) => name));
   // no phone number is shown, whole or masked
   await expect(team).not.toContainText('138');
+});
+
+test('original shares show the balance and the latest release, and lead to all records and to the releases alone', async ({ page }) => {
+  const { leader } = REWARD_ACCOUNTS;
+  await openAs(page, leader.account);
+  await top(page).locator('.w-tabbar__mid-picture').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/tong');
+  await expect(top(page).locator('[data-test="original-value"]')).toHaveText('160.00');
+  await top(page).locator('[data-test="original-tile"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/yuan');
+
+  const yuan = top(page);
+  await expect(yuan.locator('[data-test="bar-title"]')).toHaveText('原始澜股');
+  await expect(yuan.locator('[data-test="value"]')).toHaveText('160.00');
+  await expect(yuan.locator('[data-test="release"]')).toContainText(RELEASE_TEXT);
+  await expect(yuan.locator('[data-test="release-link"]')).toHaveText('5.00' + '\ue60a');
+  await shot(page, 'original-shares', { toasts: true, images: true });
+
+  // the releases alone: one per invitee, newest first, ten a page
+  await yuan.locator('[data-test="release-link"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/message');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('原始澜股释放明细');
+  const rows = top(page).locator('[data-test="flow"]');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first().locator('[data-test="money"]')).toHaveText('+5.00');
+  await expect(rows.first().locator('[data-test="relate"]')).toHaveText(`由来：${LEADER_INVITEES.at(-1)![0]}`);
+  await shot(page, 'release-records', { toasts: true, images: true });
+  const scroller = top(page).locator('.page-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows).toHaveCount(LEADER_INVITEES.length);
+
+  // every record of the balance, the opening one included
+  await page.evaluate(() => (window as any).__lanyu.nav.back(1));
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tong/yuan');
+  await top(page).locator('[data-test="all-records"]').click();
+  await expect(top(page).locator('.system-nav__title')).toHaveText('原始澜股明细');
+  await expect(top(page).locator('[data-test="flow"]')).toHaveCount(10);
+  await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(top(page).locator('[data-test="flow"]')).toHaveCount(LEADER_INVITEES.length + 1);
+  await expect(top(page).locator('[data-test="flow"]').last()).toContainText('系统赠送');
 });
