@@ -39,6 +39,7 @@ import { registerChatUpload } from './routes/chat-upload.js';
 import { registerRewardsRank } from './routes/rewards-rank.js';
 import { registerRewardsSign } from './routes/rewards-sign.js';
 import { registerRewardsTeam } from './routes/rewards-team.js';
+import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -124,6 +125,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerRewardsTest(app, ctx);
     registerTestWallet(app, ctx);
     registerPayStandin(app, ctx);
   }

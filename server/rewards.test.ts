@@ -81,6 +81,15 @@ describe('daily sign-in', () => {
     expect((await appCall(s, 'GET', '/user/sign')).body.status).toBe(10004);
   });
 
+  it('sets a user’s signed days afresh through the control route, counted back from the user’s today', async () => {
+    resetAt('2026-03-20T17:00:00Z'); // already the 21st in Shanghai
+    const res = await s.app.inject({ method: 'POST', url: '/__test/sign-days', payload: { account: signer.account, daysBack: [1, 2, 3] } });
+    expect(res.json().data).toEqual({ today: '2026-03-21' });
+    expect((await signInfo(await tokenFor(s, signer.account))).data).toMatchObject({ checkinDays: 3, is_sign: 0, list: ['2026-03-18', '2026-03-19', '2026-03-20'].map(utc) });
+    const bad = await s.app.inject({ method: 'POST', url: '/__test/sign-days', payload: { account: signer.account, daysBack: ['x'] } });
+    expect(bad.json().status).toBe(1);
+  });
+
   it.each([
     ['today and the two days before', ['2026-03-18', '2026-03-19', '2026-03-20'], 3],
     ['up to yesterday while today is open', ['2026-03-18', '2026-03-19'], 2],

@@ -2,7 +2,7 @@
 // page turning in step with its nodes, and the team page over the seeded invite tree.
 // Days count in Shanghai for the phone and for the stand-in's accounts alike.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { LEADER_INVITEES, RANK_LEVELS, RELEASE_TEXT, REWARD_ACCOUNTS } from '../../server/rewards-schema';
+import { LEADER_INVITEES, RANK_LEVELS, RELEASE_TEXT, REWARD_ACCOUNTS, SIGNER_DAYS_BACK } from '../../server/rewards-schema';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
@@ -47,17 +47,18 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await cdp.detach();
 }
 
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-
 test('a user signs in: today is marked and the run grows; a second sign-in that day is refused and changes nothing', async ({ page, browser }) => {
   const { signer } = REWARD_ACCOUNTS;
+  // the seeded days, counted from the stand-in's today as the test starts
+  const set = await (await page.request.post('/__test/sign-days', { data: { account: signer.account, daysBack: SIGNER_DAYS_BACK } })).json();
+  expect(set.status, set.msg).toBe(0);
+  const day: string = set.data.today;
   const login = await openAs(page, signer.account);
   await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
   await top(page).locator('.my-head__sign').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/my/sign');
 
   const sign = top(page);
-  const day = today();
   const [y, m] = day.split('-').map(Number);
   await expect(sign.locator('[data-test="title"]')).toHaveText(`${y}年${m}月`);
   await expect(sign.locator('[data-test="run"]')).toHaveText('已连续签到2天');
