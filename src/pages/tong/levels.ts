@@ -1,5 +1,7 @@
-// The member levels as the level pages draw them: node positions on the track's bow,
-// the progress fill, the figures of a card and the pictures of a level.
+// The member levels as the level pages draw them: the service's level table, node
+// positions on the track's bow, the progress fill, the figures of a card and the
+// pictures of a level.
+import { appApi, newRequest } from '@/common/request';
 
 export interface RankLevel {
   id: number;
@@ -14,6 +16,21 @@ export interface RankInfo {
   head_pic?: string;
   user_rank?: number;
   rankText?: string;
+}
+
+export interface RankRule {
+  rankList: RankLevel[];
+  info: RankInfo;
+}
+
+/** GET `getuprankrule` with the loading indicator; rejects when the client has shown a failure */
+export async function getRankRule(): Promise<RankRule> {
+  const answer = await newRequest<{ rankList?: unknown; info?: RankInfo }>(appApi.getuprankrule, {}, 'GET', true);
+  const list = Array.isArray(answer.data?.rankList) ? (answer.data.rankList as unknown[]) : [];
+  return {
+    rankList: list.filter((l): l is RankLevel => !!l && typeof l === 'object'),
+    info: answer.data?.info && typeof answer.data.info === 'object' ? answer.data.info : {},
+  };
 }
 
 export interface NodePosition {
