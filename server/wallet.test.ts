@@ -197,6 +197,7 @@ describe('withdrawal', () => {
     expect(await records(0)).toEqual([]);
     expect(await records(-1)).toMatchObject([{ statusText: '已拒绝', handle_remark: '账户信息不符' }]);
     expect(await review(1)).toMatchObject({ status: 1, msg: 'id 无效' });
+    expect((await call(who, 'GET', '/user/wallet', { currency: 4 })).data.walletInfo).toMatchObject({ value: '200.00', allvalue: '200.00' });
     expect(flowSum(s.ctx.db, who.id, 4)).toBe(bal(who, 4));
   });
 
