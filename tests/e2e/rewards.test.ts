@@ -204,3 +204,25 @@ test('original shares show the balance and the latest release, and lead to all r
   await expect(top(page).locator('[data-test="flow"]')).toHaveCount(LEADER_INVITEES.length + 1);
   await expect(top(page).locator('[data-test="flow"]').last()).toContainText('系统赠送');
 });
+
+test('the frame pages: the rights page pages through the levels, and the second sign-in and fans pages show their fixed rows', async ({ page }) => {
+  const { climber } = REWARD_ACCOUNTS;
+  await openAs(page, climber.account);
+  await openPage(page, '/pages/tong/huo');
+  const huo = top(page);
+  await expect(huo.locator('.system-nav__title')).toHaveText('活跃权益');
+  const levels = huo.locator('[data-test="level"]');
+  await expect(levels).toHaveCount(RANK_LEVELS.length);
+  await expect(levels.first()).toContainText(RANK_LEVELS[0].notes);
+  await expect(levels.nth(3)).toContainText('当前等级');
+  await shot(page, 'rights', { toasts: true, images: true });
+
+  await openPage(page, '/pages/my/signTong');
+  await expect(top(page).locator('[data-test="row"]')).toHaveCount(6);
+  await shot(page, 'sign-static', { toasts: true, images: true });
+
+  await openPage(page, '/pages/my/myFans');
+  await expect(top(page).locator('.system-nav__title')).toHaveText('我的粉丝');
+  await expect(top(page).locator('[data-test="fan"]')).toHaveText([/相互关注$/, /\+关注$/]);
+  await shot(page, 'fans', { toasts: true, images: true });
+});
