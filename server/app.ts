@@ -23,6 +23,10 @@ import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWallet } from './routes/app-wallet.js';
+import { registerAppWalletCash } from './routes/app-wallet-cash.js';
+import { registerAppWalletMoves } from './routes/app-wallet-moves.js';
+import { registerAppWalletToken } from './routes/app-wallet-token.js';
+import { registerTestWallet } from './routes/test-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerMarketCourse } from './routes/market-course.js';
 import { registerMarketHome } from './routes/market-home.js';
@@ -38,6 +42,10 @@ import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestClock } from './routes/test-clock.js';
+import { registerRewardsRank } from './routes/rewards-rank.js';
+import { registerRewardsSign } from './routes/rewards-sign.js';
+import { registerRewardsTeam } from './routes/rewards-team.js';
+import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
@@ -122,14 +130,22 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppContent(app, ctx);
   registerAppTasks(app, ctx);
   registerAppWallet(app, ctx);
+  registerAppWalletMoves(app, ctx);
+  registerAppWalletCash(app, ctx);
+  registerAppWalletToken(app, ctx);
   registerMarketHome(app, ctx);
   registerMarketPackages(app, ctx);
   registerMarketCourse(app, ctx);
+  registerRewardsSign(app, ctx);
+  registerRewardsRank(app, ctx);
+  registerRewardsTeam(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
     registerTestClock(app, ctx);
     registerTestTasks(app, ctx);
+    registerRewardsTest(app, ctx);
+    registerTestWallet(app, ctx);
   }
 
   app.addHook('onClose', async () => {

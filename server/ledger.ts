@@ -94,12 +94,12 @@ export function balancesOf(db: DB, userId: number): (Currency & { cents: number 
     .all(userId) as (Currency & { cents: number })[];
 }
 
-/** everything ever credited to the wallet, in cents */
-export function creditedTotal(db: DB, userId: number, currency: number): number {
+/** everything ever credited to the wallet, in cents; credits of `exceptFlowType` (money given back) left out */
+export function creditedTotal(db: DB, userId: number, currency: number, exceptFlowType?: number): number {
   return db
-    .prepare('SELECT COALESCE(SUM(cents), 0) FROM wallet_flows WHERE user_id = ? AND currency_id = ? AND inout = 1')
+    .prepare('SELECT COALESCE(SUM(cents), 0) FROM wallet_flows WHERE user_id = ? AND currency_id = ? AND inout = 1 AND flow_type IS NOT ?')
     .pluck()
-    .get(userId, currency) as number;
+    .get(userId, currency, exceptFlowType ?? null) as number;
 }
 
 /**

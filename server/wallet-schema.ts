@@ -151,11 +151,11 @@ export const MOVE_NOTES: Readonly<Record<string, Readonly<Record<number, readonl
 
 /** bubbles every demo account finds on the token tab after a reset: cents and position */
 export const DEMO_BUBBLES: readonly { cents: number; top: number; left: number }[] = [
-  { cents: 150, top: 230, left: 80 },
-  { cents: 325, top: 160, left: 300 },
-  { cents: 0, top: 120, left: 520 },
-  { cents: 80, top: 380, left: 560 },
-  { cents: 1200, top: 420, left: 120 },
+  { cents: 150, top: 300, left: 90 },
+  { cents: 325, top: 250, left: 330 },
+  { cents: 0, top: 240, left: 560 },
+  { cents: 80, top: 430, left: 570 },
+  { cents: 1200, top: 500, left: 130 },
 ];
 
 interface WalletAccount extends DemoAccount {

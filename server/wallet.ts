@@ -93,7 +93,8 @@ export function walletRecord(db: DB, userId: number, currency: number) {
     title: titleOf(db, currency),
     value: formatCents(balanceOf(db, userId, currency)),
     price: m.price,
-    allvalue: formatCents(creditedTotal(db, userId, currency)),
+    // a withdrawal given back was never new money
+    allvalue: formatCents(creditedTotal(db, userId, currency, FLOW_TYPE.withdraw)),
     is_wd: m.is_wd,
     is_rg: m.is_rg,
     is_tf: m.is_tf,

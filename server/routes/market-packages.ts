@@ -166,7 +166,9 @@ export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void
     return ok(pageAnswer(page, list, total));
   });
 
-  // the payment network's notice that an order was paid (the web payment sheet's stand-in sends it)
+  // the payment network's notice that an order was paid (the web payment sheet's stand-in
+  // sends it); unsigned, so a service in production mode takes none
+  if (ctx.mode === 'prod') return;
   app.post('/api/pay/notify', async (request) => {
     const f = input(request);
     const orderNo = orderNoOf(f.orderInfo);
