@@ -3,6 +3,7 @@
 // review, recharge orders, bound payout accounts and the token bubbles of the token tab.
 import { hashPassword } from './auth.js';
 import type { DB } from './db.js';
+import { secretGuard } from './guard.js';
 import { CURRENCY, FLOW_TYPE, seedLedger } from './ledger.js';
 import { DEMO_ACCOUNTS, RESERVED_ACCOUNTS, type DemoAccount } from './seed.js';
 
@@ -222,11 +223,11 @@ export function resetWalletAccount(db: DB, userId: number): void {
       'DELETE FROM recharge_orders WHERE user_id = ?',
       'DELETE FROM payout_accounts WHERE user_id = ?',
       'DELETE FROM token_bubbles WHERE user_id = ?',
-      'DELETE FROM pay_attempts WHERE user_id = ?',
     ]) {
       db.prepare(sql).run(userId);
     }
     db.prepare('DELETE FROM move_records WHERE user_id = ? OR to_user_id = ?').run(userId, userId);
+    secretGuard(db).succeed('pay', userId);
     seedHoldings(db, a, Date.now());
   })();
 }

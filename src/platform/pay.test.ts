@@ -1,42 +1,47 @@
+// The web payment stand-in reports a paid stand-in order to the service's payment network.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { http } from './http';
-import { pay } from './pay';
+import { config } from '@/config';
+import { pay, standInOrderNo } from './pay';
 
-vi.mock('./ui', () => ({ ui: { actionSheet: vi.fn(async () => Promise.reject(new Error('dismissed'))) } }));
-vi.mock('./http', () => ({ http: { request: vi.fn() } }));
+const posted: { url: string; body: unknown }[] = [];
+let answer: { status: number; body: unknown } = { status: 200, body: { status: 0 } };
 
-const request = vi.mocked(http.request);
 beforeEach(() => {
-  request.mockReset();
-  request.mockImplementation(async () => ({ statusCode: 200, data: { status: 0 }, header: {} }));
+  posted.length = 0;
+  answer = { status: 200, body: { status: 0 } };
   pay.resetPayStandIn();
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    posted.push({ url, body: JSON.parse(String(init.body)) });
+    return { status: answer.status, headers: new Headers(), text: async () => JSON.stringify(answer.body) };
+  });
 });
-afterEach(() => pay.setPayProvider(null));
+afterEach(() => vi.unstubAllGlobals());
 
-describe('the web payment stand-in', () => {
-  it('reports a paid order to its same-origin notify address, as a provider tells the service', async () => {
-    pay.decideNextPayment({ paid: true });
-    await pay.requestPayment({ provider: 'wxpay', orderInfo: { order_sn: 'RG1', kind: 'recharge', sign: 'ab', notify_url: '/__test/pay-notify' } });
-    expect(request).toHaveBeenCalledWith({ url: '/__test/pay-notify', method: 'POST', data: { order_sn: 'RG1', kind: 'recharge', sign: 'ab' } });
-  });
+const alipay = `app_id=standin&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'P2' }))}&sign=x`;
 
+describe('web payment stand-in', () => {
   it.each([
-    ['no notify address', { order_sn: 'RG1' }],
-    ['another host', { order_sn: 'RG1', notify_url: 'https://elsewhere.test/notify' }],
-    ['a protocol-relative address', { order_sn: 'RG1', notify_url: '//elsewhere.test/notify' }],
-    ['order text', 'opaque-order'],
-  ])('reports nothing for %s', async (_, orderInfo) => {
+    [{ prepayid: 'P1', sign: 'x' }, 'P1'],
+    [alipay, 'P2'],
+    [{ appid: 'wx' }, ''],
+    ['plain text', ''],
+    [null, ''],
+  ])('reads the order number of %j', (info, no) => expect(standInOrderNo(info)).toBe(no));
+
+  it('a paid stand-in order is reported before the payment resolves; others are not', async () => {
     pay.decideNextPayment({ paid: true });
-    await expect(pay.requestPayment({ provider: 'alipay', orderInfo })).resolves.toBeTruthy();
-    expect(request).not.toHaveBeenCalled();
+    await pay.requestPayment({ provider: 'alipay', orderInfo: alipay });
+    expect(posted).toEqual([{ url: `${config.appApiBase}/pay/notify`, body: { provider: 'alipay', orderInfo: alipay } }]);
+    pay.decideNextPayment({ paid: true });
+    await pay.requestPayment({ provider: 'wxpay', orderInfo: { appid: 'wx' } });
+    pay.decideNextPayment({ paid: false });
+    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'P3' } })).rejects.toThrow();
+    expect(posted).toHaveLength(1);
   });
 
-  it('fails the payment when the service refuses the report, and reports nothing unpaid', async () => {
-    request.mockImplementation(async () => ({ statusCode: 200, data: { status: 1 }, header: {} }));
+  it('a payment whose report is refused fails', async () => {
+    answer = { status: 200, body: { status: 1, msg: '订单不存在' } };
     pay.decideNextPayment({ paid: true });
-    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: { order_sn: 'RG1', notify_url: '/n' } })).rejects.toThrow('notify');
-    pay.decideNextPayment({ paid: false });
-    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: { order_sn: 'RG2', notify_url: '/n' } })).rejects.toThrow();
-    expect(request).toHaveBeenCalledTimes(1);
+    await expect(pay.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'P9' } })).rejects.toThrow('requestPayment:fail');
   });
 });
