@@ -133,13 +133,15 @@ export function drawMarketPicture(a: Art): string {
   }
 }
 
-const video = readFileSync(new URL('./fixtures/sample.webm', import.meta.url));
+let video: Buffer | null = null;
+// read on first use: modules that only want the picture names never touch the file
+const sampleVideo = () => (video ??= readFileSync(new URL('./fixtures/sample.webm', import.meta.url)));
 
 export function registerMarketPictures(app: FastifyInstance): void {
   app.get('/media/market/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     if (file === 'sample.webm') {
-      return reply.header('Content-Type', 'video/webm').header('Accept-Ranges', 'none').header('Cache-Control', 'public, max-age=86400').send(video);
+      return reply.header('Content-Type', 'video/webm').header('Accept-Ranges', 'none').header('Cache-Control', 'public, max-age=86400').send(sampleVideo());
     }
     const m = /^([a-z0-9-]+)\.svg$/.exec(file);
     const a = m && Object.hasOwn(MARKET_ART, m[1]) ? MARKET_ART[m[1]] : undefined;

@@ -178,11 +178,13 @@ const RULES_CATE = 9;
 
 const HOSTILE =
   '<p>认真阅读下面的步骤，就能顺利完成任务。</p>' +
-  '<img src="x" onerror="window.__xss=1"><script>window.__xss=1</script>' +
+  `<p><img src="${marketPicture('course-c')}" onload="window.__xss=1" alt="任务技巧"></p>` +
+  '<script>window.__xss=1</script>' +
   '<p onclick="window.__xss=1">第一步：复制视频链接。</p>' +
   '<iframe src="javascript:window.__xss=1"></iframe>' +
-  '<a href="javascript:window.__xss=1">不应执行的链接</a>' +
-  '<p>第二步：完成点赞或关注后上传截图。</p>';
+  '<p>第二步：打开短视频平台，完成点赞或关注后截图。</p>' +
+  '<p>第三步：回到澜屿上传截图，等待审核通过即可获得奖励。</p>' +
+  '<p><a href="javascript:window.__xss=1">不应执行的链接</a></p>';
 
 const COURSE_TITLES = [
   '三分钟学会领取任务',

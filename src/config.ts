@@ -51,6 +51,8 @@ export const config = {
   upgradeUrl: pick('VITE_UPGRADE_URL', siteRoot + 'distribute/upgrade'),
   upgradeAppId: pick('VITE_UPGRADE_APP_ID', ''),
   upgradeToken: pick('VITE_UPGRADE_TOKEN', defaults.upgradeToken),
+  /** the web page that plays a shared video; the link appends "#/?src=" and the video address */
+  videoPlayerUrl: absolute(pick('VITE_VIDEO_PLAYER_URL', siteRoot)),
   /** pictures of the image test page */
   sampleImages: pick('VITE_SAMPLE_IMAGES', '/static/sample/island.png,/static/sample/waves.png').split(','),
   appVersionName: '1.1.6',
