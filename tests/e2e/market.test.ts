@@ -3,6 +3,8 @@
 // account of its own, so its draw and its purchases start from nothing.
 import { expect, test, type Page } from '@playwright/test';
 import { FEED, HOME_ADS, HOME_SLOTS, HOSTILE_ARTICLE_ID, PACKAGES } from '../../server/market-schema';
+import { signedHeaders } from '../../server/testing';
+import settings from '../../app.settings.json' with { type: 'json' };
 import { shot, top } from './support';
 
 interface LoginUser {
@@ -13,6 +15,10 @@ interface LoginUser {
 /** A new account, signed in on the home tab. */
 async function startNewUser(page: Page): Promise<LoginUser> {
   const [user] = (await (await page.request.post('/__test/friends', { data: { count: 1 } })).json()).data as LoginUser[];
+  return startAs(page, user);
+}
+
+async function startAs(page: Page, user: LoginUser): Promise<LoginUser> {
   await page.addInitScript((u) => {
     localStorage.setItem('token', u.token);
     localStorage.setItem('user', JSON.stringify(u));
@@ -86,8 +92,7 @@ test('the home tab shows the ads and the feed; the lucky packet draws once and s
   const lucky = page.locator('[data-test="lucky"]');
   await expect(lucky.locator('[data-test="packet"]')).toHaveCount(3);
   await expect(lucky).toContainText('三选一 幸运大红包');
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await shot(page, 'lucky-ready');
+  await shot(page, 'lucky-ready', { toasts: true, images: true });
 
   const button = lucky.getByText('随机领取');
   await button.click();
@@ -110,18 +115,19 @@ test('the home tab shows the ads and the feed; the lucky packet draws once and s
   expect(draws()).toBe(1);
 });
 
-test('a refused draw closes the popup and leaves the packet to draw again', async ({ page }) => {
-  await startNewUser(page);
+test('a refused draw closes the popup at once and refreshes the icon', async ({ page }) => {
+  const user = await startNewUser(page);
   const home = top(page);
   await expect(home.locator('[data-test="hong-num"]')).toHaveText('1');
-  await page.request.post('/__test/fail-next', { data: { endpoint: '/user/open-red', kind: 'refuse', msg: '活动太火爆了' } });
+  // the day's packet is drawn elsewhere (another phone) while this page still offers it
+  const elsewhere = await page.request.post('/api/user/open-red', { headers: signedHeaders(user.token, settings.signKey), data: {} });
+  expect((await elsewhere.json()).status).toBe(0);
   await home.locator('[data-test="hong"]').click();
   await page.getByText('随机领取').click();
-  await expect(page.getByText('活动太火爆了')).toBeVisible();
+  await expect(page.getByText('今日红包已领取，明天再来吧')).toBeVisible();
   await expect(page.locator('[data-test="lucky"]')).toHaveCount(0);
-  await expect(home.locator('[data-test="hong-num"]')).toHaveText('1');
-  await home.locator('[data-test="hong"]').click();
-  await expect(page.locator('[data-test="lucky"]').getByText('随机领取')).toBeVisible();
+  await expect(home.locator('[data-test="hong-num"]')).toHaveCount(0);
+  await expect(home.locator('[data-test="hong"] img')).toHaveAttribute('src', '/static/index/hong_grey.png');
 });
 
 const offer = (id: number) => PACKAGES.find((p) => p.id === id)!;
@@ -235,14 +241,37 @@ test('the VIP page, the posters and the side pages open from server links and ho
   expect(Math.abs(buttonBox!.y - imgBox!.y - 0.8 * imgBox!.height)).toBeLessThan(2);
   await poster.locator('[data-test="poster-buy"]').click();
   expect(asked()).toBe(0);
+  await shot(page, 'poster', { images: true });
+
+  // the 我的 tab's server menu leads to the manual package page with its offer
+  await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/my/my'));
+  await top(page).locator('.my-menu__cell', { hasText: '手动套餐' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/shou/info');
+  await expect(top(page).locator('[data-test="buy"]')).toHaveText('购买会员￥9.9/月');
+  await shot(page, 'manual-package', { images: true });
 
   await openPage(page, '/pages/my/account');
   const tabs = top(page).locator('[data-test="account-tab"]');
   await tabs.nth(2).click();
   await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/my/addImg3.png');
   await expect(tabs.locator('img')).toHaveCount(1);
+  await shot(page, 'accounts', { images: true });
   await openPage(page, '/pages/my/addAccount');
   await expect(top(page).getByText('确认添加')).toBeVisible();
+  await shot(page, 'add-account', { images: true });
   await openPage(page, '/pages/dou/center');
   await expect(top(page).getByText('报名参与')).toBeVisible();
+  await shot(page, 'task-sample', { images: true });
+  expect(asked()).toBe(0);
+});
+
+test('the statistics page pages the likes and follows of a demo account', async ({ page }) => {
+  const login = (await (await page.request.post('/__test/token', { data: { account: '13800000001' } })).json()).data as LoginUser;
+  await startAs(page, login);
+  await openPage(page, '/pages/my/myTaocan');
+  await expect(top(page).locator('[data-test="held"] [data-test="count"]').first()).toHaveText(/^每日次数：\d+\/\d+$/);
+  await top(page).locator('[data-test="stats"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/myTaocanNum');
+  await expect(top(page).locator('[data-test="use"]')).toHaveCount(10);
+  await shot(page, 'stats', { toasts: true });
 });
