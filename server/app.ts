@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mode, Standin } from './context.js';
+import { DEFAULT_TOKEN_TTL_MS } from './auth.js';
+import { resetClock } from './clock.js';
 import { openDatabase, resetDatabase } from './db.js';
 import { installEnvelope } from './envelope.js';
 import { FailNext } from './fail-next.js';
@@ -33,9 +35,10 @@ import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
+import { registerTestClock } from './routes/test-clock.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
-import { loadSettings, type Settings } from './settings.js';
+import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
 export interface StandinOptions {
@@ -47,7 +50,8 @@ export interface StandinOptions {
   /** where log lines go; mode "test" logs nothing unless one is given */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  settings?: Settings;
+  /** the login lifetime may be left out (the default then) */
+  settings?: Omit<Settings, 'tokenTtlMs'> & Partial<Settings>;
 }
 
 export interface StandinHandle {
@@ -61,6 +65,8 @@ export interface StandinHandle {
 }
 
 export async function createStandin(opts: StandinOptions): Promise<StandinHandle> {
+  const settings: Settings = opts.settings ? { tokenTtlMs: DEFAULT_TOKEN_TTL_MS, ...opts.settings } : loadSettings();
+  checkSettingsForMode(opts.mode, settings);
   const tmp = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lanyu-standin-'));
   const dbFile = opts.dbFile ?? join(tmp!, 'standin.db');
   const db = openDatabase(dbFile);
@@ -70,7 +76,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   const ctx: Standin = {
     mode: opts.mode,
     db,
-    settings: opts.settings ?? loadSettings(),
+    settings,
     sockets,
     outbox: new Outbox(db, sockets),
     media,
@@ -79,6 +85,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
       sockets.dropAll();
       failNext.clear();
       resetDatabase(db);
+      resetClock(db);
       media.clear();
     },
   };
@@ -114,6 +121,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestClock(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -2,13 +2,14 @@
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { GUARD_SCHEMA } from './guard.js';
 import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
 import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -77,8 +78,10 @@ CREATE TABLE documents (
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX tokens_user ON tokens (user_id);
 CREATE TABLE wechat_ids (
   openid TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
@@ -182,6 +185,7 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(GUARD_SCHEMA);
       db.exec(MARKET_SCHEMA);
       seed(db);
       seedChat(db);
