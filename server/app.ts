@@ -21,6 +21,12 @@ import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
+import { registerAppWalletCash } from './routes/app-wallet-cash.js';
+import { registerAppWalletMoves } from './routes/app-wallet-moves.js';
+import { registerAppWalletToken } from './routes/app-wallet-token.js';
+import { registerPayStandin } from './pay-standin.js';
+import { registerTestWallet } from './routes/test-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerMarketCourse } from './routes/market-course.js';
 import { registerMarketHome } from './routes/market-home.js';
@@ -118,10 +124,16 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerMarketHome(app, ctx);
   registerMarketPackages(app, ctx);
   registerMarketCourse(app, ctx);
+  registerAppWallet(app, ctx);
+  registerAppWalletMoves(app, ctx);
+  registerAppWalletCash(app, ctx);
+  registerAppWalletToken(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
     registerTestClock(app, ctx);
+    registerTestWallet(app, ctx);
+    registerPayStandin(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -3,13 +3,15 @@
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
 import { GUARD_SCHEMA } from './guard.js';
+import { LEDGER_SCHEMA } from './ledger.js';
 import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
+import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
 import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -186,9 +188,11 @@ export function resetDatabase(db: DB): void {
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
       db.exec(GUARD_SCHEMA);
+      db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
       db.exec(MARKET_SCHEMA);
       seed(db);
       seedChat(db);
+      seedWallet(db);
       seedMarket(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
