@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FEED, HOME_ADS, HOME_SLOTS, HOSTILE_ARTICLE_ID, PACKAGES } from '../../server/market-schema';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { shot, top } from './support';
+import { shot, startSignedIn, top } from './support';
 
 interface LoginUser {
   token: string;
@@ -15,17 +15,7 @@ interface LoginUser {
 /** A new account, signed in on the home tab. */
 async function startNewUser(page: Page): Promise<LoginUser> {
   const [user] = (await (await page.request.post('/__test/friends', { data: { count: 1 } })).json()).data as LoginUser[];
-  return startAs(page, user);
-}
-
-async function startAs(page: Page, user: LoginUser): Promise<LoginUser> {
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await startSignedIn(page, user);
   return user;
 }
 
@@ -267,7 +257,7 @@ test('the VIP page, the posters and the side pages open from server links and ho
 
 test('the statistics page pages the likes and follows of a demo account', async ({ page }) => {
   const login = (await (await page.request.post('/__test/token', { data: { account: '13800000001' } })).json()).data as LoginUser;
-  await startAs(page, login);
+  await startSignedIn(page, login);
   await openPage(page, '/pages/my/myTaocan');
   await expect(top(page).locator('[data-test="held"] [data-test="count"]').first()).toHaveText(/^每日次数：\d+\/\d+$/);
   await top(page).locator('[data-test="stats"]').click();
