@@ -3,6 +3,7 @@
 // that carry the app API's `sign` header reach it, the rest go on to the chat route.
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
+import { now } from '../clock.js';
 import type { Standin } from '../context.js';
 import type { DB } from '../db.js';
 import { input, ok, refuse, userOf } from '../envelope.js';
@@ -46,7 +47,7 @@ export function luckyDraw(pick: (max: number) => number = randomInt): { cents: n
 }
 
 function drawnToday(db: DB, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM lucky_draws WHERE user_id = ? AND day = ?').get(userId, serviceDay()) !== undefined;
+  return db.prepare('SELECT 1 FROM lucky_draws WHERE user_id = ? AND day = ?').get(userId, serviceDay(now(db))) !== undefined;
 }
 
 interface FeedRow {
@@ -109,8 +110,9 @@ export function registerMarketHome(app: FastifyInstance, ctx: Standin): void {
     const result = db.transaction(() => {
       if (drawnToday(db, user.id)) refuse('今日红包已领取，明天再来吧');
       const draw = luckyDraw();
-      db.prepare('INSERT INTO lucky_draws (user_id, day, cents, created_at) VALUES (?, ?, ?, ?)').run(user.id, serviceDay(), draw.cents, Date.now());
-      post(db, [{ userId: user.id, currency: CURRENCY.cash, cents: draw.cents, flowType: FLOW_TYPE.reward, text: '幸运红包' }]);
+      const at = now(db);
+      db.prepare('INSERT INTO lucky_draws (user_id, day, cents, created_at) VALUES (?, ?, ?, ?)').run(user.id, serviceDay(at), draw.cents, at);
+      post(db, [{ userId: user.id, currency: CURRENCY.cash, cents: draw.cents, flowType: FLOW_TYPE.reward, text: '幸运红包' }], at);
       return draw;
     })();
     return ok({ obtain: result.obtain, other: result.other.map(formatCents) }, `恭喜获得${formatCents(result.cents)}元`);
