@@ -20,12 +20,12 @@ import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppProfile } from './routes/app-profile.js';
+import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWallet } from './routes/app-wallet.js';
 import { registerAppWalletCash } from './routes/app-wallet-cash.js';
 import { registerAppWalletMoves } from './routes/app-wallet-moves.js';
 import { registerAppWalletToken } from './routes/app-wallet-token.js';
-import { registerPayStandin } from './pay-standin.js';
 import { registerTestWallet } from './routes/test-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerMarketCourse } from './routes/market-course.js';
@@ -42,9 +42,15 @@ import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestClock } from './routes/test-clock.js';
+import { registerRewardsRank } from './routes/rewards-rank.js';
+import { registerRewardsSign } from './routes/rewards-sign.js';
+import { registerRewardsTeam } from './routes/rewards-team.js';
+import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
+import { registerTestTasks } from './routes/test-tasks.js';
+import { registerTaskPictures } from './task-pictures.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
 export interface StandinOptions {
@@ -105,6 +111,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerSocket(app, ctx, opts.pingMs ?? 30000);
   media.register(app);
   registerFixturePictures(app);
+  registerTaskPictures(app);
   registerChatLogin(app, ctx);
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
@@ -121,19 +128,24 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
-  registerMarketHome(app, ctx);
-  registerMarketPackages(app, ctx);
-  registerMarketCourse(app, ctx);
+  registerAppTasks(app, ctx);
   registerAppWallet(app, ctx);
   registerAppWalletMoves(app, ctx);
   registerAppWalletCash(app, ctx);
   registerAppWalletToken(app, ctx);
+  registerMarketHome(app, ctx);
+  registerMarketPackages(app, ctx);
+  registerMarketCourse(app, ctx);
+  registerRewardsSign(app, ctx);
+  registerRewardsRank(app, ctx);
+  registerRewardsTeam(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
     registerTestClock(app, ctx);
+    registerTestTasks(app, ctx);
+    registerRewardsTest(app, ctx);
     registerTestWallet(app, ctx);
-    registerPayStandin(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -4,14 +4,16 @@ import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
 import { GUARD_SCHEMA } from './guard.js';
 import { LEDGER_SCHEMA } from './ledger.js';
-import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
+import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
 import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
+import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
 import { seed } from './seed.js';
+import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 9;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -188,12 +190,16 @@ export function resetDatabase(db: DB): void {
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
       db.exec(GUARD_SCHEMA);
+      db.exec(TASK_SCHEMA);
       db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
       db.exec(MARKET_SCHEMA);
+      db.exec(REWARDS_SCHEMA);
       seed(db);
       seedChat(db);
       seedWallet(db);
       seedMarket(db);
+      seedTasks(db);
+      seedRewards(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

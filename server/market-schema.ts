@@ -65,14 +65,15 @@ CREATE TABLE package_uses (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX package_uses_user ON package_uses (user_id, created_at);
--- package orders waiting for their payment; ids is the JSON list of packages they book
-CREATE TABLE package_orders (
+-- orders waiting for the payment network; purpose names what is booked once paid
+CREATE TABLE pay_orders (
   id INTEGER PRIMARY KEY,
-  order_sn TEXT NOT NULL UNIQUE,
+  order_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  ids TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  payload TEXT NOT NULL,
   cents INTEGER NOT NULL,
-  rg_type INTEGER NOT NULL,
+  provider TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
   created_at INTEGER NOT NULL,
   paid_at INTEGER

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
 import { balanceOf, CURRENCY, flowSum } from './ledger.js';
 import { MAX_PAY_FAILURES, PAY_REFUSED } from './pay-password.js';
-import { PAY_NOTIFY_PATH } from './pay-standin.js';
 import { appCall, tokenFor } from './testing.js';
 import { DEMO_BUBBLES, WALLET_ACCOUNTS } from './wallet-schema.js';
 import { WALLET_REFUSED } from './wallet.js';
@@ -13,7 +12,12 @@ beforeAll(async () => {
   s = await createStandin({ mode: 'test' });
 });
 afterAll(() => s.close());
-beforeEach(() => s.ctx.reset());
+// flows written after the seed (which has releases and opening rows of its own)
+let seeded = 0;
+beforeEach(() => {
+  s.ctx.reset();
+  seeded = s.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) FROM wallet_flows').pluck().get() as number;
+});
 
 const A = WALLET_ACCOUNTS;
 type Who = (typeof A)[keyof typeof A];
@@ -23,7 +27,7 @@ async function call(who: Who, method: 'GET' | 'POST', path: string, fields: Reco
   return (await appCall(s, method, path, opts)).body;
 }
 const bal = (who: Who, currency: number) => balanceOf(s.ctx.db, who.id, currency);
-const moved = () => s.ctx.db.prepare('SELECT COUNT(*) FROM wallet_flows WHERE flow_type != 0').pluck().get();
+const moved = () => s.ctx.db.prepare('SELECT COUNT(*) FROM wallet_flows WHERE id > ?').pluck().get(seeded);
 
 describe('scaleCents', () => {
   it.each([
@@ -219,19 +223,18 @@ describe('withdrawal', () => {
 
 describe('recharge', () => {
   const who = A.recharge;
-  const notify = async (body: Record<string, unknown>) => (await s.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: body })).json();
+  const notify = async (orderInfo: unknown) => (await s.app.inject({ method: 'POST', url: '/api/pay/notify', payload: { orderInfo } })).json();
 
-  it('credits an order only when the payment stand-in reports it paid with its signature, and only once', async () => {
+  it('credits an order only when the payment network reports it paid, and only once', async () => {
     const r = await call(who, 'POST', '/user/account/online-rg', { money: '30', rgType: 1, toType: 1, currency: 4 });
     expect(r.status).toBe(0);
     const info = r.data.info;
-    expect(info).toEqual({ order_sn: expect.stringMatching(/^RG/), kind: 'recharge', notify_url: PAY_NOTIFY_PATH, sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(info).toMatchObject({ prepayid: expect.stringMatching(/^P/) });
     expect(bal(who, 4)).toBe(5000);
-    expect(await notify({ ...info, sign: '0'.repeat(64) })).toMatchObject({ status: 1 });
-    expect(await notify({ ...info, order_sn: info.order_sn + 'x' })).toMatchObject({ status: 1 });
+    expect(await notify({ ...info, prepayid: info.prepayid + 'x' })).toMatchObject({ status: 1 });
     expect(bal(who, 4)).toBe(5000);
-    expect(await notify(info)).toMatchObject({ status: 0, data: { credited: true } });
-    expect(await notify(info)).toMatchObject({ status: 0, data: { credited: false } });
+    expect(await notify(info)).toMatchObject({ status: 0 });
+    expect(await notify(info)).toMatchObject({ status: 0 });
     expect(bal(who, 4)).toBe(8000);
     expect((await call(who, 'GET', '/user/account/flow', { currency: 4 })).data.list[0]).toMatchObject({ changeText: '在线充值', inout: 1, money: '30.00', relate: '微信支付' });
     expect((await call(who, 'GET', '/user/account/rule', { action: 'rg', currency: 4 })).data.bili).toBe('1');
@@ -246,6 +249,7 @@ describe('recharge', () => {
   ])('makes no order of %j', async (fields, msg) => {
     expect(await call(who, 'POST', '/user/account/online-rg', { money: '30', rgType: 1, toType: 1, currency: 4, ...fields })).toMatchObject({ status: 1, msg });
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM recharge_orders').pluck().get()).toBe(0);
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM pay_orders WHERE purpose = 'recharge'").pluck().get()).toBe(0);
   });
 });
 

@@ -53,6 +53,8 @@ export const config = {
   upgradeToken: pick('VITE_UPGRADE_TOKEN', defaults.upgradeToken),
   /** the web page that plays a shared video; the link appends "#/?src=" and the video address */
   videoPlayerUrl: absolute(pick('VITE_VIDEO_PLAYER_URL', siteRoot)),
+  /** package name of the helper app that automatic mode hands tasks to */
+  helperAppPackage: pick('VITE_HELPER_APP_PACKAGE', 'com.lanyu.helper'),
   /** pictures of the image test page */
   sampleImages: pick('VITE_SAMPLE_IMAGES', '/static/sample/island.png,/static/sample/waves.png').split(','),
   appVersionName: '1.1.6',

@@ -1,20 +1,21 @@
-// App API money in and out: recharge orders (credited when the payment stand-in confirms
-// them), the Alipay binding, withdrawals and their records.
+// App API money in and out: recharge orders (credited when the payment network reports
+// them paid), the Alipay binding, withdrawals and their records.
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
 import { pageAnswer, pageOf } from '../paging.js';
 import { checkPayPassword } from '../pay-password.js';
 import { positiveId } from '../relations.js';
-import { onPaid, PAY_NOTIFY_PATH, signOrder } from '../pay-standin.js';
+import { createPayOrder, onOrderPaid, orderInfo, PROVIDER_BY_KIND } from '../pay-orders.js';
 import { positiveCents } from '../wallet-money.js';
 import { bindAlipay, confirmRecharge, createRechargeOrder, withdraw, withdrawalRecords, WALLET_DONE, WALLET_REFUSED, WD_STATUS } from '../wallet.js';
 import { moveFields } from './app-wallet-moves.js';
 
 export const RECHARGE_KIND = 'recharge';
 
-onPaid(RECHARGE_KIND, (ctx, orderSn) => confirmRecharge(ctx.db, orderSn));
+onOrderPaid(RECHARGE_KIND, (db, order) => {
+  confirmRecharge(db, order.order_no);
+});
 
 export function registerAppWalletCash(app: FastifyInstance, ctx: Standin): void {
   const user = { config: { api: 'app' } } as const;
@@ -26,9 +27,14 @@ export function registerAppWalletCash(app: FastifyInstance, ctx: Standin): void 
     const f = input(request);
     const yuanCents = positiveCents(f.money);
     if (yuanCents === undefined) refuse(WALLET_REFUSED.badAmount);
-    const orderSn = `RG${Date.now()}${randomBytes(4).toString('hex')}`;
-    createRechargeOrder(db, me.id, { currency: positiveId(f.currency), yuanCents, rgType: Number(text(f, 'rgType')) }, orderSn);
-    return ok({ info: { order_sn: orderSn, kind: RECHARGE_KIND, notify_url: PAY_NOTIFY_PATH, sign: signOrder(ctx, orderSn) } });
+    const rgType = Number(text(f, 'rgType'));
+    // the recharge refuses a bad method or amount, and takes its pay order down with it
+    const order = db.transaction(() => {
+      const o = createPayOrder(db, { userId: me.id, purpose: RECHARGE_KIND, payload: null, cents: yuanCents, provider: PROVIDER_BY_KIND[rgType] ?? 'wxpay' });
+      createRechargeOrder(db, me.id, { currency: positiveId(f.currency), yuanCents, rgType }, o.order_no);
+      return o;
+    })();
+    return ok({ info: orderInfo(order, '在线充值') });
   });
 
   // body: type "alipay", account, name (both empty: unbind), pay_pwd

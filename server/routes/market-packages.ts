@@ -1,15 +1,17 @@
 // Packages: the offers, buying them (free ones at once, the others through a payment
-// order booked only when the payment stand-in confirms it), the packages a user holds
-// with today's count, and the likes and follows done under them.
+// order booked only when the payment network confirms it), the packages a user holds
+// with today's count, and the likes and follows done under them. The payment network's
+// notice is answered here too, for every purpose.
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
+import type { DB } from '../db.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
 import { absoluteUrl } from '../fixture-pictures.js';
 import { parseCents } from '../money.js';
 import { pageAnswer, pageOf } from '../paging.js';
 import { positiveId } from '../relations.js';
 import { PT_TYPES, serviceDay, TK_TYPES } from '../market-schema.js';
-import { bookPackages, createPackageOrder, PAY_KINDS } from '../package-orders.js';
+import { confirmPayment, createPayOrder, onOrderPaid, orderInfo, orderNoOf, PROVIDER_BY_KIND } from '../pay-orders.js';
 import { createdTime } from './app-content.js';
 
 interface PackageRow {
@@ -29,6 +31,7 @@ interface PackageRow {
   days: number;
 }
 
+const DAY = 86_400_000;
 const MAX_IDS = 50;
 
 /** whole prices go out as numbers, decimal ones as the text the service keeps */
@@ -48,6 +51,21 @@ function idsOf(v: unknown): number[] {
   if (ids.length === 0 || ids.length > MAX_IDS) refuse('请选择套餐');
   return ids;
 }
+
+function bookPackages(db: DB, userId: number, ids: number[], orderId: number | null): void {
+  const now = Date.now();
+  const find = db.prepare('SELECT days FROM packages WHERE id = ?');
+  const add = db.prepare('INSERT INTO held_packages (user_id, package_id, order_id, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)');
+  for (const id of ids) {
+    const p = find.get(id) as { days: number } | undefined;
+    if (p) add.run(userId, id, orderId, now, now + p.days * DAY);
+  }
+}
+
+onOrderPaid('package', (db, order, payload) => {
+  const ids = Array.isArray((payload as { ids?: unknown })?.ids) ? ((payload as { ids: unknown[] }).ids.map(Number) as number[]) : [];
+  bookPackages(db, order.user_id, ids, order.id);
+});
 
 export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void {
   const { db } = ctx;
@@ -72,7 +90,7 @@ export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void
   });
 
   // {ids, rgType?}: without rgType only what costs nothing is booked; with it, an order
-  // for the service's own price of the ids waits for the payment stand-in
+  // for the service's own price of the ids waits for the payment network
   app.post('/api/user/buy-package', app_, async (request) => {
     const user = userOf(request);
     const f = input(request);
@@ -91,10 +109,11 @@ export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void
       db.transaction(() => bookPackages(db, user.id, ids, null))();
       return ok(null, '领取成功');
     }
-    const rgType = Number(kind);
-    if (!PAY_KINDS.includes(rgType)) refuse('支付方式错误');
+    const provider = PROVIDER_BY_KIND[Number(kind)];
+    if (!provider) refuse('支付方式错误');
     if (cents === 0) refuse('所选套餐无需支付');
-    return ok({ info: createPackageOrder(ctx, { userId: user.id, ids, cents, rgType }) }, '下单成功');
+    const order = createPayOrder(db, { userId: user.id, purpose: 'package', payload: { ids }, cents, provider });
+    return ok({ info: orderInfo(order, '增粉快车套餐') }, '下单成功');
   });
 
   app.get('/api/user/my-pachage', app_, async (request) => {
@@ -145,4 +164,13 @@ export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void
     return ok(pageAnswer(page, list, total));
   });
 
+  // the payment network's notice that an order was paid (the web payment sheet's stand-in
+  // sends it); unsigned, so a service in production mode takes none
+  if (ctx.mode === 'prod') return;
+  app.post('/api/pay/notify', async (request) => {
+    const f = input(request);
+    const orderNo = orderNoOf(f.orderInfo);
+    if (!orderNo || !confirmPayment(db, orderNo)) refuse('订单不存在');
+    return ok(null, 'SUCCESS');
+  });
 }

@@ -1,8 +1,9 @@
 // The system payment sheet. A phone build plugs its native provider in with
 // setPayProvider; the web build uses a stand-in whose outcome a test decides
 // (decideNextPayment) or, when nothing is decided, the developer picks from a small sheet.
-// A paid order whose information names a same-origin `notify_url` is reported there, as a
-// payment provider reports to the service, so that the service credits it.
+// A paid order of the stand-in service is reported to its payment network, as the real
+// network would report it, so the service books it.
+import { config } from '@/config';
 import { http } from './http';
 import { ui } from './ui';
 
@@ -58,12 +59,31 @@ async function askDeveloper(req: PaymentRequest): Promise<PayDecision> {
   }
 }
 
-async function reportPaid(orderInfo: unknown): Promise<void> {
-  if (!orderInfo || typeof orderInfo !== 'object') return;
-  const { notify_url: url, ...order } = orderInfo as Record<string, unknown>;
-  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//')) return;
-  const res = await http.request({ url, method: 'POST', data: order });
-  if (res.statusCode !== 200 || (res.data as { status?: unknown })?.status !== 0) throw new PayError('requestPayment:fail notify');
+/** The order number of a stand-in order: WeChat's `prepayid`, or Alipay's `out_trade_no`. */
+export function standInOrderNo(info: unknown): string {
+  if (info && typeof info === 'object') {
+    const id = (info as Record<string, unknown>).prepayid;
+    return typeof id === 'string' ? id : '';
+  }
+  if (typeof info !== 'string' || !info.includes('biz_content=')) return '';
+  try {
+    const biz = new URLSearchParams(info).get('biz_content');
+    const no = biz ? (JSON.parse(biz) as { out_trade_no?: unknown }).out_trade_no : undefined;
+    return typeof no === 'string' ? no : '';
+  } catch {
+    return '';
+  }
+}
+
+async function reportPaid(req: PaymentRequest): Promise<void> {
+  if (!standInOrderNo(req.orderInfo)) return;
+  let res;
+  try {
+    res = await http.request({ url: `${config.appApiBase}/pay/notify`, method: 'POST', data: { provider: req.provider, orderInfo: req.orderInfo } });
+  } catch {
+    throw new PayError('requestPayment:fail network');
+  }
+  if (res.statusCode !== 200 || (res.data as { status?: unknown } | null)?.status !== 0) throw new PayError('requestPayment:fail');
 }
 
 export const webPayProvider: PayProvider = {
@@ -71,7 +91,7 @@ export const webPayProvider: PayProvider = {
     requests.push(req);
     const d = decisions.shift() ?? (await askDeveloper(req));
     if (!d.paid) throw new PayError(d.errMsg ?? 'requestPayment:fail');
-    await reportPaid(req.orderInfo);
+    await reportPaid(req);
     return d.result ?? { errMsg: 'requestPayment:ok', provider: req.provider };
   },
 };

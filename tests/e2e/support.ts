@@ -30,9 +30,10 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** Starts the app with a stored login, as after an earlier sign-in; it lands on the home tab. */
+/** Starts the app with a stored login, as after an earlier sign-in (kept over reloads); it lands on the home tab. */
 export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
   await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return;
     localStorage.setItem('token', u.token);
     localStorage.setItem('user', JSON.stringify(u));
     localStorage.setItem('user_id', String(u.user_id));
