@@ -3,6 +3,7 @@
 // upgrade answer. Built and seeded together with the rest of the schema.
 import type { DB } from './db.js';
 import { DEMO_ACCOUNTS } from './seed.js';
+import { fixturePath } from './fixture-pictures.js';
 import { marketPicture, SAMPLE_VIDEO } from './market-pictures.js';
 
 export const MARKET_SCHEMA = `
@@ -139,6 +140,15 @@ export const HOME_ADS: Readonly<Record<string, readonly { name: string; picture:
   [HOME_SLOTS.row]: [{ name: '快手点赞', picture: 'home-row-kuaishou', link: 'pages/index/taocan/kuaishouzan', type: 1 }],
 };
 
+/** the 我的 tab's 常用功能 grid also leads to the pages only server links reach */
+export const MY_MENU_SLOT = 'AD11239546';
+export const MY_MENU_ADS: readonly { name: string; picture: string; link: string; args?: Record<string, string> }[] = [
+  { name: '手动套餐', picture: 'menu-collection', link: 'pages/shou/info', args: { info: '' } },
+  { name: '任务详情', picture: 'menu-service', link: 'pages/dou/center' },
+  { name: '我的账号', picture: 'nav-myinfo', link: 'pages/my/account' },
+  { name: '添加账号', picture: 'menu-profile', link: 'pages/my/addAccount' },
+];
+
 /** platform and operation codes of packages and tasks, with their texts */
 export const PT_TYPES: Readonly<Record<number, string>> = { 1: '抖音', 2: '快手' };
 export const TK_TYPES: Readonly<Record<number, string>> = { 1: '点赞', 2: '关注' };
@@ -178,11 +188,13 @@ const RULES_CATE = 9;
 
 const HOSTILE =
   '<p>认真阅读下面的步骤，就能顺利完成任务。</p>' +
-  '<img src="x" onerror="window.__xss=1"><script>window.__xss=1</script>' +
+  `<p><img src="${marketPicture('course-c')}" onload="window.__xss=1" alt="任务技巧"></p>` +
+  '<script>window.__xss=1</script>' +
   '<p onclick="window.__xss=1">第一步：复制视频链接。</p>' +
   '<iframe src="javascript:window.__xss=1"></iframe>' +
-  '<a href="javascript:window.__xss=1">不应执行的链接</a>' +
-  '<p>第二步：完成点赞或关注后上传截图。</p>';
+  '<p>第二步：打开短视频平台，完成点赞或关注后截图。</p>' +
+  '<p>第三步：回到澜屿上传截图，等待审核通过即可获得奖励。</p>' +
+  '<p><a href="javascript:window.__xss=1">不应执行的链接</a></p>';
 
 const COURSE_TITLES = [
   '三分钟学会领取任务',
@@ -201,6 +213,11 @@ const COURSE_TITLES = [
   '通证的获取与使用',
 ];
 
+/** an offer as the shop lists it, with stored picture paths */
+function offerFixture(p: PackageFixture) {
+  return { id: p.id, title: p.title, price: p.price, shouyi: p.shouyi, status: p.status, is_ty: p.is_ty };
+}
+
 /** today's date in UTC+8, the service's day */
 export function serviceDay(ms = Date.now()): string {
   return new Date(ms + 8 * HOUR).toISOString().slice(0, 10);
@@ -218,6 +235,12 @@ export function seedMarket(db: DB): void {
   for (const [code, list] of Object.entries(HOME_ADS)) {
     list.forEach((a, i) => ad.run(code, i, a.name, marketPicture(a.picture), a.link, a.type, JSON.stringify(a.args ?? {})));
   }
+
+  MY_MENU_ADS.forEach((a, i) => {
+    // the manual package page reads its offer from `info`
+    const args = a.args ? { info: JSON.stringify(offerFixture(PACKAGES[2])) } : {};
+    ad.run(MY_MENU_SLOT, 100 + i, a.name, fixturePath(a.picture), a.link, 1, JSON.stringify(args));
+  });
 
   const pkg = db.prepare(
     `INSERT INTO packages (id, sort, title, price, shouyi, status, is_ty, img, simg, banner, pt_type, tk_type, clicknum, bonus, days)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
+import { advanceClock } from './clock.js';
 import { COURSE_COUNT, CURRENT_VERSION_CODE, HOME_SLOTS, PACKAGES, VIDEO_COURSE_ID } from './market-schema.js';
 import { LUCKY_POOL, luckyDraw } from './routes/market-home.js';
 import { appCall, signedHeaders, tokenFor } from './testing.js';
@@ -60,6 +61,9 @@ describe('home tab', () => {
     const again = await call(u.token, 'POST', '/user/open-red');
     expect(again.status).not.toBe(0);
     expect(cash(u.id)).toBe(Math.round(Number(other[obtain]) * 100));
+    // the next day there is a new packet
+    advanceClock(s.ctx.db, 24 * 3_600_000);
+    expect((await call(u.token, 'GET', '/user/open-red')).data).toEqual({ isopen: 1, num: 1 });
   });
 
   it('the draw picks by weight and places the win where it says', () => {

@@ -3,10 +3,12 @@
 // that carry the app API's `sign` header reach it, the rest go on to the chat route.
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
+import { now } from '../clock.js';
 import type { Standin } from '../context.js';
 import type { DB } from '../db.js';
 import { input, ok, refuse, userOf } from '../envelope.js';
 import { absoluteUrl } from '../fixture-pictures.js';
+import { CURRENCY, FLOW_TYPE, post } from '../ledger.js';
 import { formatCents } from '../money.js';
 import { positiveId } from '../relations.js';
 import { registerMarketPictures } from '../market-pictures.js';
@@ -22,7 +24,6 @@ export const LUCKY_POOL: readonly { cents: number; weight: number }[] = [
   { cents: 888, weight: 4 },
 ];
 export const LUCKY_SHOWN = 3;
-const CASH = 4;
 
 function pickWeighted(pick: (max: number) => number): number {
   const total = LUCKY_POOL.reduce((s, p) => s + p.weight, 0);
@@ -45,15 +46,8 @@ export function luckyDraw(pick: (max: number) => number = randomInt): { cents: n
   return { cents, other: shown, obtain };
 }
 
-/** adds to a balance (cents) of the app's currencies */
-export function creditBalance(db: DB, userId: number, currencyId: number, cents: number): void {
-  db.prepare(
-    'INSERT INTO balances (user_id, currency_id, cents) VALUES (?, ?, ?) ON CONFLICT (user_id, currency_id) DO UPDATE SET cents = cents + excluded.cents',
-  ).run(userId, currencyId, cents);
-}
-
 function drawnToday(db: DB, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM lucky_draws WHERE user_id = ? AND day = ?').get(userId, serviceDay()) !== undefined;
+  return db.prepare('SELECT 1 FROM lucky_draws WHERE user_id = ? AND day = ?').get(userId, serviceDay(now(db))) !== undefined;
 }
 
 interface FeedRow {
@@ -116,8 +110,9 @@ export function registerMarketHome(app: FastifyInstance, ctx: Standin): void {
     const result = db.transaction(() => {
       if (drawnToday(db, user.id)) refuse('今日红包已领取，明天再来吧');
       const draw = luckyDraw();
-      db.prepare('INSERT INTO lucky_draws (user_id, day, cents, created_at) VALUES (?, ?, ?, ?)').run(user.id, serviceDay(), draw.cents, Date.now());
-      creditBalance(db, user.id, CASH, draw.cents);
+      const at = now(db);
+      db.prepare('INSERT INTO lucky_draws (user_id, day, cents, created_at) VALUES (?, ?, ?, ?)').run(user.id, serviceDay(at), draw.cents, at);
+      post(db, [{ userId: user.id, currency: CURRENCY.cash, cents: draw.cents, flowType: FLOW_TYPE.reward, text: '幸运红包' }], at);
       return draw;
     })();
     return ok({ obtain: result.obtain, other: result.other.map(formatCents) }, `恭喜获得${formatCents(result.cents)}元`);

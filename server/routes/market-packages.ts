@@ -132,8 +132,6 @@ export function registerMarketPackages(app: FastifyInstance, ctx: Standin): void
       id: r.id,
       title: r.title,
       price: priceValue(r.price),
-      pttype: r.pt_type,
-      tktype: r.tk_type,
       pttypeText: PT_TYPES[r.pt_type] ?? '',
       tktypeText: TK_TYPES[r.tk_type] ?? '',
       clicknum: r.clicknum,

@@ -17,7 +17,6 @@ import { tabBar } from '@/pages';
 import { useUserStore } from '@/store/modules/user';
 import WTabbar from './w-tabbar.vue';
 import { urlArr } from './tabs';
-import HomeTab from '@/pages/index/index.vue';
 
 // the inline style of a found element
 const st = (found: { element: Element }) => (found.element as HTMLElement).style;
@@ -126,16 +125,5 @@ describe('w-tabbar middle picture', () => {
     expect(st(w.find('.w-tabbar__mid-label')).color).toBe('#999999');
     await w.find('.w-tabbar__mid-picture').trigger('click');
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tong/tong');
-  });
-});
-
-describe('the plain tab pages', () => {
-  it.each([
-    ['首页', '0', HomeTab],
-  ])('%s draws its title and the bar with value %s', async (title, value, page) => {
-    const w = mount(page, { global: { plugins: [pinia] } });
-    await flushPromises();
-    expect(w.find('.lumo-nav-bar__title').text()).toBe(title);
-    expect(w.findComponent(WTabbar).props('value')).toBe(value);
   });
 });

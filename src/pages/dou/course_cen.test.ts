@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 
 import ContentPage from './course_cen.vue';
+import { config } from '@/config';
+import { shareApi } from '@/platform/share';
 import { useHarness } from '../login/page-harness';
 
 const t = useHarness({ '/pages/dou/course_cen': ContentPage });
@@ -23,15 +25,43 @@ describe('content detail page', () => {
     await t.start(`/pages/dou/course_cen?type=${type}&id=5`);
     expect(t.sent.map((s) => [s.path, s.query])).toEqual([[path, query]]);
     expect(barTitle()).toBe(`标题 ${type}`);
-    expect(t.top().find('.content-body__time').text()).toBe('2025-03-01 10:00');
+    expect(t.top().find('.content-body__time').text()).toBe('发布时间：2025-03-01 10:00');
     expect(t.top().find('.rich-text').html()).toContain('<p>正文</p>');
   });
 
-  it('a record of type 2 is a video', async () => {
-    t.answers.set('/api/user/article-detail', { status: 0, msg: '', data: { info: { title: '视频', type: 2, file_url: 'https://cdn.test/v.mp4' } } });
+  it('a record of type 2 is a video that shares to a WeChat chat with its address encoded in the link', async () => {
+    const file = 'https://cdn.test/v.webm?a=1&b=2#t';
+    t.answers.set('/api/user/article-detail', { status: 0, msg: '', data: { info: { title: '视频', type: 2, file_url: file, cover: 'https://cdn.test/p.png' } } });
     await t.start('/pages/dou/course_cen?type=article&id=1');
-    expect(t.top().find('video').attributes('src')).toBe('https://cdn.test/v.mp4');
+    expect(t.top().find('video').attributes()).toMatchObject({ src: file, poster: 'https://cdn.test/p.png' });
     expect(t.top().find('.rich-text').exists()).toBe(false);
+    shareApi.resetShareStandIn();
+    shareApi.decideNextShare({ shared: false });
+    await t.tap('[data-test="share"]');
+    expect(shareApi.shareRequests()).toEqual([
+      {
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        title: '澜屿视频分享',
+        summary: '视频',
+        href: `${config.videoPlayerUrl}#/?src=${encodeURIComponent(file)}`,
+        imageUrl: '/static/12.png',
+        mediaUrl: file,
+      },
+    ]);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it.each([
+    [1, true, false],
+    [3, false, false],
+  ])('a record of type %s: rich text %s, share %s', async (type, text, shares) => {
+    t.answers.set('/api/course/detail', { status: 0, msg: '', data: { info: { title: '课程', type, content: '<p>正文</p>', createdTime: 'x' } } });
+    await t.start('/pages/dou/course_cen?id=3');
+    expect(t.top().find('.rich-text').exists()).toBe(text);
+    expect(t.top().find('[data-test="share"]').exists()).toBe(shares);
+    expect(t.top().find('video').exists()).toBe(false);
   });
 
   it('a refused answer leaves the page empty with the route title', async () => {
