@@ -10,9 +10,8 @@ const HOME = '/pages/index/index';
 const CHAT_TAB = '/pages/tabbar/index/index';
 const CHAT = '/pages/chat/chat/chat';
 
-async function openApp(browser: Browser, user: LoginUser, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+async function openApp(browser: Browser, user: LoginUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await prepare?.(page);
   await storeLogin(page, user);
   await page.goto('/');
   await expect(top(page)).toHaveAttribute('data-route', HOME);
@@ -89,27 +88,29 @@ test('a new user: a conversation of every bubble, the preview, the picker and th
   test.setTimeout(120_000);
   const tag = unique().slice(-4);
   const [a, b] = await friends(request, [`青岚${tag}`, `远山${tag}`]);
-  const pa = await openApp(browser, a, (page) =>
-    page.addInitScript(() => {
-      // every call of the vibration API, with whether the page had had a gesture by then
-      const calls: boolean[] = ((window as any).__buzz = []);
-      const real = navigator.vibrate?.bind(navigator);
-      (navigator as any).vibrate = (pattern: VibratePattern) => (calls.push(navigator.userActivation.hasBeenActive), real ? real(pattern) : false);
-    }),
-  );
-  const message = async (text: string) => {
-    const heard = pa.waitForFunction((n) => (window as any).__lanyu.user().chatList.some((r: any) => r.data === n), text);
-    await chatApi(request, b.token, 'sendMessageToFriend', { fid: a.user_id, chat_type: 'user', type: 'text', msg: text, options: '{}' });
-    await heard;
-  };
+  const pa = await (await browser.newContext()).newPage();
+  await pa.addInitScript(() => {
+    // every call of the vibration API, with whether the page had had a gesture by then
+    const calls: boolean[] = ((window as any).__buzz = []);
+    const real = navigator.vibrate?.bind(navigator);
+    (navigator as any).vibrate = (pattern: VibratePattern) => (calls.push(navigator.userActivation.hasBeenActive), real ? real(pattern) : false);
+  });
+  await storeLogin(pa, a);
+  const say = (text: string) => chatApi(request, b.token, 'sendMessageToFriend', { fid: a.user_id, chat_type: 'user', type: 'text', msg: text, options: '{}' });
   const buzzes = () => pa.evaluate(() => (window as any).__buzz as boolean[]);
-  // before the user ever touched the page the browser refuses to vibrate: nothing is asked
-  await message(`在吗${tag}`);
+  // a message before the user ever touched the page, waited for by the network alone (a script
+  // run in the page would count as a gesture): the notice sound is fetched, nothing vibrates
+  const online = pa.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
+  await pa.goto('/');
+  await online;
+  const rung = pa.waitForRequest((r) => r.url().includes('/static/notice.mp3'));
+  await say(`在吗${tag}`);
+  await rung;
   expect(await buzzes()).toEqual([]);
   await top(pa).locator('.van-tabbar-item', { hasText: '聊天' }).click();
   await expect(top(pa)).toHaveAttribute('data-route', CHAT_TAB);
-  await message(`看到了吗${tag}`);
-  expect(await buzzes()).toEqual([true]);
+  await say(`看到了吗${tag}`);
+  await expect.poll(buzzes).toEqual([true]);
   await expect(top(pa).locator(`[data-chat="user-${b.user_id}"] .lumo-avater img`)).toHaveAttribute('src', DEFAULT_AVATAR);
   await shot(pa, 'chat-tab-new', { images: true });
 
