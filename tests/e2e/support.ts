@@ -59,14 +59,21 @@ export async function chatApi(request: APIRequestContext, token: string, name: s
   return body.data;
 }
 
-/** The page starts as after an earlier sign-in of the user (a login stored by the page itself wins). */
-export function storeLogin(page: Page, user: LoginUser): Promise<unknown> {
+/** The page starts as after an earlier sign-in of the user (kept over reloads: a login stored by the page itself wins). */
+export function storeLogin(page: Page, user: { token: string; user_id: number }): Promise<unknown> {
   return page.addInitScript((u) => {
     if (localStorage.getItem('token')) return;
     localStorage.setItem('token', u.token);
     localStorage.setItem('user', JSON.stringify(u));
     localStorage.setItem('user_id', String(u.user_id));
   }, user);
+}
+
+/** Starts the app with a stored login, as after an earlier sign-in; it lands on the home tab. */
+export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
 }
 
 /** A page address with its argument record as the one `params` value. */
