@@ -6,8 +6,8 @@ import { friends, storeLogin, top, withParams, type LoginUser } from './support'
 
 const TABS = ['/pages/index/index', '/pages/tabbar/index/index', '/pages/tong/tong', '/pages/dou/dou', '/pages/my/my'];
 const ENTRY = '/pages/login/login';
-// the sign-in pages are drawn full screen, without a bar
-const BARLESS = [ENTRY, '/pages/login/mobileLogin'];
+// drawn full screen, without a bar: the sign-in pages, and the token and task hall tabs under their pictures
+const BARLESS = [ENTRY, '/pages/login/mobileLogin', '/pages/tong/tong', '/pages/dou/dou'];
 
 /** The route table's paths, in its order, read from the table itself. */
 function routePaths(): string[] {
@@ -35,7 +35,8 @@ function addressOf(path: string, me: LoginUser, peer: LoginUser, groupId: number
     '/pages/dou/course_cen': `${path}?type=message&id=1`,
     '/pages/mail/mail/mail': withParams(path, { type: 'createGroup' }),
   };
-  return byPath[path] ?? path;
+  // the other pages take at most a plain id (a currency, a task, a package): 1 names one of each
+  return byPath[path] ?? `${path}?id=1`;
 }
 
 const frameOf = (page: Page, path: string) => page.locator(`.page-frame[data-route="${path}"]:visible`);
@@ -79,7 +80,8 @@ test('each route draws exactly one navigation bar', async ({ page, request }) =>
       const { nav } = (window as any).__lanyu;
       return tab ? nav.switchTab(url) : nav.open(url);
     }, { url, tab });
-    await expect(top(page)).toHaveAttribute('data-route', path);
+    // a page that leaves at once was opened without the arguments it needs: give them in addressOf
+    await expect(top(page), `${path} stays open with ${url}`).toHaveAttribute('data-route', path);
     const want = BARLESS.includes(path) ? 0 : 1;
     const n = await settledBars(page, path, want);
     if (n !== want) wrong.push(`${path}: ${n} bars`);
