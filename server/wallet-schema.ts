@@ -3,7 +3,8 @@
 // review, recharge orders, bound payout accounts and the token bubbles of the token tab.
 import { hashPassword } from './auth.js';
 import type { DB } from './db.js';
-import { CURRENCY, seedLedger } from './ledger.js';
+import { secretGuard } from './guard.js';
+import { CURRENCY, FLOW_TYPE, seedLedger } from './ledger.js';
 import { DEMO_ACCOUNTS, RESERVED_ACCOUNTS, type DemoAccount } from './seed.js';
 
 export const WALLET_SCHEMA = `
@@ -191,16 +192,54 @@ function hashed(plain: string): string {
   return h;
 }
 
+/** a wallet account's seeded holdings, each with its opening flow, and its token bubbles */
+function seedHoldings(db: DB, a: WalletAccount, now: number): void {
+  const holding = db.prepare('INSERT INTO balances (user_id, currency_id, cents) VALUES (?, ?, ?)');
+  const opening = db.prepare(
+    `INSERT INTO wallet_flows (user_id, currency_id, flow_type, inout, cents, change_text, relate, created_at)
+     VALUES (?, ?, ?, 1, ?, '系统赠送', '平台', ?)`,
+  );
+  for (const [currency, cents] of Object.entries(a.holds)) {
+    holding.run(a.id, Number(currency), cents);
+    opening.run(a.id, Number(currency), FLOW_TYPE.opening, cents, now);
+  }
+  const bubble = db.prepare('INSERT INTO token_bubbles (user_id, cents, top_rpx, left_rpx) VALUES (?, ?, ?, ?)');
+  for (const b of DEMO_BUBBLES) bubble.run(a.id, b.cents, b.top, b.left);
+}
+
+/**
+ * Puts one wallet account back as seeded: its balances, flows, records, withdrawals,
+ * orders, bindings, bubbles and payment-password count. A browser flow calls it first, so
+ * running it again starts from the same figures.
+ */
+export function resetWalletAccount(db: DB, userId: number): void {
+  const a = (Object.values(WALLET_ACCOUNTS) as WalletAccount[]).find((w) => w.id === userId);
+  if (!a) throw new Error(`not a wallet account: ${userId}`);
+  db.transaction(() => {
+    for (const sql of [
+      'DELETE FROM balances WHERE user_id = ?',
+      'DELETE FROM wallet_flows WHERE user_id = ?',
+      'DELETE FROM withdrawals WHERE user_id = ?',
+      'DELETE FROM recharge_orders WHERE user_id = ?',
+      'DELETE FROM payout_accounts WHERE user_id = ?',
+      'DELETE FROM token_bubbles WHERE user_id = ?',
+    ]) {
+      db.prepare(sql).run(userId);
+    }
+    db.prepare('DELETE FROM move_records WHERE user_id = ? OR to_user_id = ?').run(userId, userId);
+    secretGuard(db).succeed('pay', userId);
+    seedHoldings(db, a, Date.now());
+  })();
+}
+
 export function seedWallet(db: DB): void {
   const now = Date.now();
   const user = db.prepare(
     `INSERT INTO users (id, account, real_name, head_pic, invite_code, login_pwd, pay_pwd, referrer_id, app_name, app_avatar, user_rank, created_at)
      VALUES (?, ?, ?, '', ?, ?, ?, NULL, ?, '', 1, ?)`,
   );
-  const holding = db.prepare('INSERT INTO balances (user_id, currency_id, cents) VALUES (?, ?, ?)');
   for (const a of Object.values(WALLET_ACCOUNTS) as WalletAccount[]) {
     user.run(a.id, a.account, a.realName, a.inviteCode, hashed(a.loginPwd), hashed(a.payPwd), a.realName, now);
-    for (const [currency, cents] of Object.entries(a.holds)) holding.run(a.id, Number(currency), cents);
   }
   const move = db.prepare(
     `INSERT INTO currency_moves (currency_id, is_wd, is_rg, is_tf, is_exchange, price, outprice, bili, wd_fee_rate)
@@ -216,8 +255,10 @@ export function seedWallet(db: DB): void {
     for (const [id, texts] of Object.entries(byCurrency)) texts.forEach((t, i) => note.run(action, Number(id), i, t));
   }
   const bubble = db.prepare('INSERT INTO token_bubbles (user_id, cents, top_rpx, left_rpx) VALUES (?, ?, ?, ?)');
-  for (const a of [...DEMO_ACCOUNTS, ...Object.values(RESERVED_ACCOUNTS), ...Object.values(WALLET_ACCOUNTS)]) for (const b of DEMO_BUBBLES) bubble.run(a.id, b.cents, b.top, b.left);
+  for (const a of [...DEMO_ACCOUNTS, ...Object.values(RESERVED_ACCOUNTS)]) for (const b of DEMO_BUBBLES) bubble.run(a.id, b.cents, b.top, b.left);
   const points = db.prepare('INSERT INTO activity_points (user_id, points) VALUES (?, ?)');
   for (const a of [...DEMO_ACCOUNTS, ...Object.values(WALLET_ACCOUNTS)]) points.run(a.id, 120 + (a.id % 7) * 35);
-  seedLedger(db);
+  // the demo accounts' balances came from the content seed; these get their flows here
+  seedLedger(db, now);
+  for (const a of Object.values(WALLET_ACCOUNTS) as WalletAccount[]) seedHoldings(db, a, now);
 }

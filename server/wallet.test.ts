@@ -278,3 +278,52 @@ describe('token bubbles', () => {
     expect(bal(who, 1)).toBe(1000);
   });
 });
+
+describe('a wallet account put back', () => {
+  it('holds its seeded figures again, with nothing of its moves left', async () => {
+    const { sender, receiver } = A;
+    await call(sender, 'POST', '/user/account/tf', { toType: 4, toUser: receiver.account, num: '5', payPwd: sender.payPwd });
+    await call(sender, 'POST', '/user/bind-pay', { type: 'alipay', account: 'x@example.com', name: '孟转', pay_pwd: sender.payPwd });
+    await call(sender, 'POST', '/user/receive-token', { ids: String((await call(sender, 'GET', '/user/receive-token')).data.position[0].id) });
+    const reset = await s.app.inject({ method: 'POST', url: '/__test/wallet-reset', payload: { userId: sender.id } });
+    expect(reset.json()).toMatchObject({ status: 0 });
+    expect(bal(sender, 4)).toBe(30000);
+    expect(bal(sender, 1)).toBe(8000);
+    expect(flowSum(s.ctx.db, sender.id, 4)).toBe(30000);
+    expect((await call(sender, 'GET', '/user/account/tf-record', { type: 2 })).data.list).toEqual([]);
+    expect((await call(sender, 'GET', '/user/account/rule', { action: 'wd' })).data.info).toEqual({});
+    expect((await call(sender, 'GET', '/user/receive-token')).data.position).toHaveLength(DEMO_BUBBLES.length);
+    // the receiver keeps what it got, though the record of it went with the sender's
+    expect(bal(receiver, 4)).toBe(500);
+    expect((await s.app.inject({ method: 'POST', url: '/__test/wallet-reset', payload: { userId: 10001 } })).json()).toMatchObject({ status: 1 });
+  });
+});
+
+describe('the wallet’s log lines', () => {
+  it('carry no payment password, WeChat code or order text', async () => {
+    const { Writable } = await import('node:stream');
+    let lines = '';
+    const logged = await createStandin({
+      mode: 'test',
+      logLevel: 'debug',
+      logStream: new Writable({
+        write(chunk, _enc, done) {
+          lines += String(chunk);
+          done();
+        },
+      }),
+    });
+    try {
+      const who = A.withdraw;
+      const token = await tokenFor(logged, who.account);
+      const code = 'new-code-never-logged';
+      await appCall(logged, 'POST', '/user/account/wd', { token, body: { num: '5', pay_pwd: who.payPwd, pay_type: 1000, currency: 4, code } });
+      const order = (await appCall(logged, 'POST', '/user/account/online-rg', { token, body: { money: '5', rgType: 1, toType: 1, currency: 4 } })).body.data.info;
+      await logged.app.inject({ method: 'POST', url: '/api/pay/notify', payload: { orderInfo: order } });
+      expect(lines).toContain('/user/account/wd');
+      for (const secret of [who.payPwd, code, order.prepayid, order.noncestr]) expect(lines).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -159,6 +159,13 @@ export function ruleFor(db: DB, userId: number, action: string, currency?: numbe
 
 // ---- records
 
+/** one page of a table's rows under a fixed condition, newest first, with their count */
+function newestPage<T>(db: DB, table: 'move_records' | 'withdrawals', where: string, args: unknown[], page: { limit: number; offset: number }) {
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as T[];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...args) as number;
+  return { rows, total };
+}
+
 function stampSn(db: DB, table: 'move_records', id: number, prefix: string, now: number): void {
   const sn = `${prefix}${serviceTime(now).replace(/\D/g, '').slice(0, 8)}${String(id).padStart(8, '0')}`;
   db.prepare(`UPDATE ${table} SET tf_sn = ? WHERE id = ?`).run(sn, id);
@@ -231,10 +238,7 @@ export function sale(db: DB, userId: number, f: { outType?: number; inType?: num
 
 /** `TfRecordRow`s of type 1 of one source currency, newest first */
 export function exchangeRecords(db: DB, userId: number, currency: number, page: { limit: number; offset: number }) {
-  const rows = db
-    .prepare('SELECT * FROM move_records WHERE type = 1 AND user_id = ? AND out_currency = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, currency, page.limit, page.offset) as MoveRecord[];
-  const total = db.prepare('SELECT COUNT(*) FROM move_records WHERE type = 1 AND user_id = ? AND out_currency = ?').pluck().get(userId, currency) as number;
+  const { rows, total } = newestPage<MoveRecord>(db, 'move_records', 'type = 1 AND user_id = ? AND out_currency = ?', [userId, currency], page);
   return {
     total,
     list: rows.map((r) => ({
@@ -301,11 +305,7 @@ export function transfer(db: DB, userId: number, f: { toType?: number; toUser: s
 
 /** `TfRecordRow`s of type 2, sent and received, newest first */
 export function transferRecords(db: DB, userId: number, page: { limit: number; offset: number }) {
-  const where = 'type = 2 AND (user_id = ? OR to_user_id = ?)';
-  const rows = db
-    .prepare(`SELECT * FROM move_records WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, userId, page.limit, page.offset) as MoveRecord[];
-  const total = db.prepare(`SELECT COUNT(*) FROM move_records WHERE ${where}`).pluck().get(userId, userId) as number;
+  const { rows, total } = newestPage<MoveRecord>(db, 'move_records', 'type = 2 AND (user_id = ? OR to_user_id = ?)', [userId, userId], page);
   const nameOf = (id: number | null) => {
     const a = id === null ? undefined : accountById(db, id);
     return a ? a.app_name || a.account : '';
@@ -432,10 +432,7 @@ export function reviewWithdrawal(db: DB, id: number, status: number, remark: str
 
 /** `WdRecordRow`s of one review state, newest first */
 export function withdrawalRecords(db: DB, userId: number, status: number, page: { limit: number; offset: number }) {
-  const rows = db
-    .prepare('SELECT * FROM withdrawals WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, status, page.limit, page.offset) as Withdrawal[];
-  const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = ?').pluck().get(userId, status) as number;
+  const { rows, total } = newestPage<Withdrawal>(db, 'withdrawals', 'user_id = ? AND status = ?', [userId, status], page);
   return {
     total,
     list: rows.map((w) => ({

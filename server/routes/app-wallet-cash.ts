@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
 import { pageAnswer, pageOf } from '../paging.js';
-import { checkPayPassword } from '../pay-password.js';
+import { checkRequestPayPassword } from '../pay-password.js';
 import { positiveId } from '../relations.js';
 import { createPayOrder, onOrderPaid, orderInfo, PROVIDER_BY_KIND } from '../pay-orders.js';
 import { positiveCents } from '../wallet-money.js';
@@ -47,7 +47,7 @@ export function registerAppWalletCash(app: FastifyInstance, ctx: Standin): void 
     if ((account === '') !== (name === '')) refuse(WALLET_REFUSED.badBinding);
     const pwd = typeof f.pay_pwd === 'string' ? f.pay_pwd : typeof f.pay_pwd === 'number' ? String(f.pay_pwd) : '';
     if (pwd === '') refuse(WALLET_REFUSED.noPassword);
-    checkPayPassword(db, me.id, pwd);
+    checkRequestPayPassword(db, request, me.id, pwd);
     return ok(null, bindAlipay(db, me.id, account, name));
   });
 

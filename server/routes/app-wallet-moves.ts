@@ -5,7 +5,7 @@ import type { Standin } from '../context.js';
 import type { DB } from '../db.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
 import { pageAnswer, pageOf } from '../paging.js';
-import { checkPayPassword } from '../pay-password.js';
+import { checkRequestPayPassword } from '../pay-password.js';
 import { positiveId } from '../relations.js';
 import { positiveCents } from '../wallet-money.js';
 import {
@@ -29,7 +29,7 @@ export function moveFields(db: DB, request: FastifyRequest, userId: number, amou
   if (cents === undefined) refuse(WALLET_REFUSED.badAmount);
   const pwd = typeof f[pwdField] === 'string' ? (f[pwdField] as string) : typeof f[pwdField] === 'number' ? String(f[pwdField]) : '';
   if (pwd === '') refuse(WALLET_REFUSED.noPassword);
-  return { f, cents, check: () => checkPayPassword(db, userId, pwd) };
+  return { f, cents, check: () => checkRequestPayPassword(db, request, userId, pwd) };
 }
 
 export function registerAppWalletMoves(app: FastifyInstance, ctx: Standin): void {

@@ -1,11 +1,21 @@
-// Control routes of the wallet (never registered in mode "prod"): the review of withdrawals.
+// Control routes of the wallet (never registered in mode "prod"): the review of withdrawals
+// and putting a wallet account back as seeded.
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
 import { positiveId } from '../relations.js';
 import { reviewWithdrawal } from '../wallet.js';
+import { resetWalletAccount, WALLET_ACCOUNTS } from '../wallet-schema.js';
 
 export function registerTestWallet(app: FastifyInstance, ctx: Standin): void {
+  // {userId}: one wallet account back as seeded
+  app.post('/__test/wallet-reset', async (request) => {
+    const userId = positiveId(input(request).userId);
+    if (userId === undefined || !Object.values(WALLET_ACCOUNTS).some((a) => a.id === userId)) refuse('userId 无效');
+    resetWalletAccount(ctx.db, userId);
+    return ok(null);
+  });
+
   // {id, status (1 paid, -1 refused, -2 payout failed), remark}; the newest under review of userId when no id
   app.post('/__test/withdrawal', async (request) => {
     const f = input(request);

@@ -7,6 +7,11 @@ import { shot, top } from './support';
 
 type Account = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
 
+/** puts the flow's accounts back as seeded, so a run again starts from the same figures */
+async function fresh(page: Page, ...accounts: Account[]): Promise<void> {
+  for (const a of accounts) expect((await (await page.request.post('/__test/wallet-reset', { data: { userId: a.id } })).json()).status).toBe(0);
+}
+
 async function signIn(page: Page, account: Account): Promise<void> {
   const login = (await (await page.request.post('/__test/token', { data: { account: account.account } })).json()).data;
   await page.addInitScript((u) => {
@@ -23,6 +28,15 @@ async function open(page: Page, url: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
 }
 
+/** signs in, opens the wallet of currency `id` and taps one of its moves */
+async function fromWallet(page: Page, account: Account, id: number, button: string, route: string) {
+  await signIn(page, account);
+  await open(page, `/pages/my/myTong?id=${id}`);
+  await top(page).locator(`[data-test="btn-${button}"]`).click();
+  await expect(top(page)).toHaveAttribute('data-route', route);
+  return top(page);
+}
+
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible', { hasText: text })).toBeVisible();
 
 async function confirmPassword(page: Page, password: string): Promise<void> {
@@ -33,6 +47,7 @@ async function confirmPassword(page: Page, password: string): Promise<void> {
 }
 
 test('my assets lists every wallet, and a wallet page shows its flags, totals and flows', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.viewer);
   const a = WALLET_ACCOUNTS.viewer;
   await signIn(page, a);
   await open(page, '/pages/my/zi');
@@ -61,13 +76,9 @@ test('my assets lists every wallet, and a wallet page shows its flags, totals an
 });
 
 test('A exchanges tokens into shares and sees both balances and the record', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.exchange);
   const a = WALLET_ACCOUNTS.exchange;
-  await signIn(page, a);
-  await open(page, '/pages/my/myTong?id=1');
-  await expect(top(page).locator('[data-test="wallet-value"]')).toHaveText('500.00');
-  await top(page).locator('[data-test="btn-ex"]').click();
-  const ex = top(page);
-  await expect(ex).toHaveAttribute('data-route', '/pages/my/exchange');
+  const ex = await fromWallet(page, a, 1, 'ex', '/pages/my/exchange');
   await expect(ex.locator('[data-test="bar-title"]')).toHaveText('通证兑换');
   await expect(ex.locator('[data-test="available"]')).toHaveText('可用通证：500.00');
 
@@ -108,12 +119,9 @@ test('A exchanges tokens into shares and sees both balances and the record', asy
 });
 
 test('A transfers to B by account number after the lookup; B sees it in the balance and the records', async ({ page, browser }) => {
+  await fresh(page, WALLET_ACCOUNTS.sender, WALLET_ACCOUNTS.receiver);
   const { sender, receiver } = WALLET_ACCOUNTS;
-  await signIn(page, sender);
-  await open(page, '/pages/my/myTong?id=4');
-  await top(page).locator('[data-test="btn-tf"]').click();
-  const tf = top(page);
-  await expect(tf).toHaveAttribute('data-route', '/pages/my/transfer');
+  const tf = await fromWallet(page, sender, 4, 'tf', '/pages/my/transfer');
   // opened from the balance wallet, the balance wallet is chosen
   await expect(tf.locator('[data-test="available"]')).toHaveText('可转：300.00');
   await expect(tf.locator('[data-test="currency-4"] .van-radio__icon--checked')).toHaveCount(1);
@@ -153,12 +161,9 @@ test('A transfers to B by account number after the lookup; B sees it in the bala
 });
 
 test('A recharges through the payment stand-in and sees the result page and the new balance', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.recharge);
   const a = WALLET_ACCOUNTS.recharge;
-  await signIn(page, a);
-  await open(page, '/pages/my/myTong?id=4');
-  await top(page).locator('[data-test="btn-rg"]').click();
-  const rg = top(page);
-  await expect(rg).toHaveAttribute('data-route', '/pages/my/tfin');
+  const rg = await fromWallet(page, a, 4, 'rg', '/pages/my/tfin');
   await expect(rg.locator('[data-test="balance"]')).toHaveText('50.00现金余额');
   await expect(rg.locator('[data-test="rate"]')).toHaveText('选择充值金额（1元人民币=1现金余额）');
   await rg.locator('[data-test="go"]').click();
@@ -183,12 +188,9 @@ test('A recharges through the payment stand-in and sees the result page and the 
 });
 
 test('A binds Alipay and withdraws; review refuses it with a reason, the record shows it and the amount comes back', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.withdraw);
   const a = WALLET_ACCOUNTS.withdraw;
-  await signIn(page, a);
-  await open(page, '/pages/my/myTong?id=4');
-  await top(page).locator('[data-test="btn-wd"]').click();
-  const wd = top(page);
-  await expect(wd).toHaveAttribute('data-route', '/pages/my/tfout');
+  const wd = await fromWallet(page, a, 4, 'wd', '/pages/my/tfout');
   await expect(wd.locator('[data-test="balance"]')).toHaveText('￥200.00');
   await expect(wd.locator('[data-test="note"]')).toHaveCount(3);
 
@@ -199,6 +201,7 @@ test('A binds Alipay and withdraws; review refuses it with a reason, the record 
   await dialog.locator('[data-test="security-pwd-ok"]').click();
   await toast(page, '请完善绑定信息');
   await dialog.locator('[data-test="bind-name"]').fill('韩提');
+  await shot(page, 'wallet-bind-dialog', { toasts: true });
   await confirmPassword(page, a.payPwd);
   await toast(page, '绑定成功');
   await expect(wd.locator('[data-test="bound"]')).toHaveText('韩提\u2003han@example.com');
@@ -234,6 +237,7 @@ test('A binds Alipay and withdraws; review refuses it with a reason, the record 
 });
 
 test('the token tab collects one bubble and then all, and the token balance grows by their sum', async ({ page }) => {
+  await fresh(page, WALLET_ACCOUNTS.token);
   const a = WALLET_ACCOUNTS.token;
   await signIn(page, a);
   await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/tong/tong'));
@@ -255,4 +259,24 @@ test('the token tab collects one bubble and then all, and the token balance grow
   const total = 1000 + drawn.reduce((t, b) => t + b.cents, 0);
   await expect(tab.locator('[data-test="token-value"]')).toHaveText(`${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`);
   await expect(tab.locator('[data-test="bubble"]')).toHaveCount(0);
+});
+
+test('the activation notice, my red packets and the my-assets page ask no service', async ({ page }) => {
+  await signIn(page, WALLET_ACCOUNTS.viewer);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) asked.push(r.url());
+  });
+  await open(page, '/pages/index/myProperty');
+  await shot(page, 'wallet-my-property', { images: true });
+  await top(page).locator('[data-test="badge"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/jihuo');
+  await top(page).locator('[data-test="invite"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/my/jihuo');
+  await shot(page, 'wallet-activation', { images: true });
+  await top(page).locator('[data-test="bar-back"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/myProperty');
+  await open(page, '/pages/my/myHong');
+  await shot(page, 'wallet-my-red-packets', { images: true });
+  expect(asked).toEqual([]);
 });

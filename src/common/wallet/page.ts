@@ -50,10 +50,14 @@ export interface RuleAnswer {
   info?: { wx?: Record<string, unknown>; alpay?: { name: string; account: string } };
 }
 
-/** the `rule` answer of an action; the client has toasted a failure */
-export async function getRule(action: 'ex' | 'tf' | 'rg' | 'wd', extra: Record<string, unknown> = {}): Promise<RuleAnswer> {
-  const answer = await newRequest(appApi.rule, { action, ...extra });
-  return (answer.data ?? {}) as RuleAnswer;
+/** the `rule` answer of an action; null when it failed (the client has told the user) */
+export async function getRule(action: 'ex' | 'tf' | 'rg' | 'wd', extra: Record<string, unknown> = {}): Promise<RuleAnswer | null> {
+  try {
+    const answer = await newRequest(appApi.rule, { action, ...extra });
+    return (answer.data ?? {}) as RuleAnswer;
+  } catch {
+    return null;
+  }
 }
 
 /** the note lines of a currency in a `remark` map: a text may hold several lines */

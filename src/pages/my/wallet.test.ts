@@ -77,7 +77,7 @@ describe('wallet page', () => {
   ])('currency %i with %j shows %j, forced sale %s', async (id, flags, buttons, sale) => {
     wallet(id, flags);
     await openPage(`/pages/my/myTong?id=${id}`);
-    expect(texts('.wallet-page__actions .wallet-page__pill')).toEqual(buttons);
+    expect(texts('.wallet-page__actions .wf-pill')).toEqual(buttons);
     expect(t.top().find('[data-test="btn-sale"]').exists()).toBe(sale);
     expect(t.top().find('[data-test="price"]').exists()).toBe(id === 2);
     expect(t.top().find('[data-test="share-note"]').exists()).toBe(id === 2);

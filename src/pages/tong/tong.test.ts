@@ -10,6 +10,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store.state }));
 
 import { storage } from '@/platform/storage';
 import { useHarness } from '@/pages/login/page-harness';
+import WTabbar from '@/components/w-tabbar/w-tabbar.vue';
 import Tong from './tong.vue';
 
 const TAB = '/pages/tong/tong';
@@ -41,6 +42,9 @@ describe('token tab', () => {
     expect((bubbles[0].element as HTMLElement).style.top).toMatch(/px$/);
     expect(t.top().find('[data-test="original-spacer"]').exists()).toBe(true);
     expect(t.top().find('[data-test="huoyue"]').text()).toBe('12');
+    // a tab page of its own: no navigation bar, the middle tab chosen
+    expect(t.top().find('.lumo-nav-bar').exists()).toBe(false);
+    expect(t.top().findComponent(WTabbar).props('value')).toBe('2');
   });
 
   it('opens the gate again when a collect of undrawn bubbles flies nothing, and reloads 1000 ms after the answer', async () => {
