@@ -20,6 +20,14 @@ describe('getWelcome', () => {
     ]);
     expect((await b.call(lin.id, 'GET', 'searchUserToId', { searchId: 1 })).data.user).toMatchObject({ user_id: 1, real_name: WELCOME_ACCOUNT.realName });
   });
+
+  it('welcomes each account once, however often it asks', async () => {
+    const a = await b.online(zhou.id);
+    for (let i = 0; i < 3; i++) expect((await b.call(zhou.id, 'GET', 'getWelcome')).status).toBe(0);
+    expect((await b.settled(a, zhou.id)).filter((f: any) => f.data?.data === WELCOME_TEXT)).toHaveLength(1);
+    const stored = b.s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND target_id = ?').get(WELCOME_ACCOUNT.id, zhou.id) as { n: number };
+    expect(stored.n).toBe(1);
+  });
 });
 
 describe('getChatItem', () => {

@@ -104,6 +104,8 @@ describe('chat media kinds', () => {
     expect(poster.statusCode).toBe(200);
     expect(poster.headers['content-type']).toBe('image/png');
     expect(poster.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    // a picture of a video frame's size, which a bubble can show as it is: width and height from the IHDR chunk
+    expect([poster.rawPayload.readUInt32BE(16), poster.rawPayload.readUInt32BE(20)]).toEqual([480, 270]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Uploaded files: kept in one folder under generated names, listed in the `media` table
 // and served under "/media/" with the content type they were stored with.
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -35,12 +35,12 @@ const BINARY = 'application/octet-stream';
 const NAME = /^[0-9a-f-]{36}\.[a-z0-9]{2,4}$/;
 
 // A video's poster address is its own address with this query ("?x-oss-process=video/snapshot,...");
-// the stand-in cannot cut a frame out of a video, so every video has the same dark still.
+// the stand-in cannot cut a frame out of a video, so every video has the same 480×270 still
+// (fixtures/video-poster.png, rendered from the SVG beside it).
 const SNAPSHOT = 'video/snapshot';
-const VIDEO_STILL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAACAAAAASCAIAAAC1qksFAAAAHUlEQVR42mMwpjFgGLVg1IJRC0YtGLVg1AJ6WAAAPdxYUPngqJcAAAAASUVORK5CYII=',
-  'base64',
-);
+let still: Buffer | undefined;
+// read on the first poster asked for, as the fixture pictures are
+const videoStill = (): Buffer => (still ??= readFileSync(new URL('./fixtures/video-poster.png', import.meta.url)));
 
 /** the stored content type: the part's own when it is a media type, else the file name's */
 export function mediaType(mimetype: string, filename: string): string {
@@ -148,7 +148,8 @@ export class MediaStore {
 
       const oss = (request.query as Record<string, unknown>)['x-oss-process'];
       if (typeof oss === 'string' && oss.startsWith(SNAPSHOT) && row.content_type.startsWith('video/')) {
-        return reply.header('Content-Type', 'image/png').header('Content-Length', VIDEO_STILL.length).send(VIDEO_STILL);
+        const picture = videoStill();
+        return reply.header('Content-Type', 'image/png').header('Content-Length', picture.length).send(picture);
       }
 
       reply.header('Content-Type', row.content_type).header('Accept-Ranges', 'bytes');

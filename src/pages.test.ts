@@ -126,10 +126,12 @@ describe('page loaders', () => {
 
   it.each([
     ['/pages/my/my', '我的'],
-    ['/pages/chat/videocall/videocall', '/pages/chat/videocall/videocall'],
-  ])('the placeholder of %s shows %s and the closed notice', (path, heading) => {
+    ['/pages/chat/videocall/videocall', '视频通话'],
+    ['/pages/mail/group-list/group-list', '群聊'],
+  ])('the placeholder of %s shows %s and the closed notice, never its path', (path, heading) => {
     const wrapper = mount(PagePlaceholder, { props: { route: findRoute(path)! } });
     expect(wrapper.text()).toContain(heading);
     expect(wrapper.text()).toContain('此页面尚未开放');
+    expect(wrapper.text()).not.toContain('/pages/');
   });
 });

@@ -14,9 +14,12 @@ export function registerChatItem(app: FastifyInstance, ctx: Standin): void {
   const chat = { config: { api: 'chat' } } as const;
   const { db } = ctx;
 
-  // no fields; the welcome comes as an "ok" text from the team's account
+  // no fields; the welcome comes as an "ok" text from the team's account, once per account
+  // (the app asks again after every fresh sign-in)
+  const welcomed = db.prepare("SELECT 1 FROM messages WHERE sender_id = ? AND chat_type = 'user' AND target_id = ? LIMIT 1");
   app.get('/api/chat/getWelcome', chat, async (request) => {
     const me = userOf(request);
+    if (welcomed.get(WELCOME_ACCOUNT.id, me.id)) return ok(null);
     const row = storeMessage(db, {
       senderId: WELCOME_ACCOUNT.id,
       chatType: 'user',

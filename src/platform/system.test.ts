@@ -145,3 +145,16 @@ describe('app life cycle in a browser', () => {
     expect(show).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('vibrate in a browser', () => {
+  it.each([
+    ['before any tap', false, 0],
+    ['once the page has had a tap', true, 1],
+  ])('%s', async (_label, active, calls) => {
+    const buzz = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: buzz, configurable: true });
+    Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: active, isActive: active }, configurable: true });
+    await system.vibrate(15);
+    expect(buzz).toHaveBeenCalledTimes(calls);
+  });
+});

@@ -266,7 +266,10 @@ export async function vibrate(ms = 400): Promise<void> {
       await Haptics.vibrate({ duration });
       return;
     }
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(duration);
+    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    // browsers refuse (and log) vibration until the page has had a tap or a key press
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+    navigator.vibrate(duration);
   } catch {}
 }
 

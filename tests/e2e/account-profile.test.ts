@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { signedHeaders } from '../../server/testing';
 import { RESERVED_ACCOUNTS } from '../../server/seed';
 import settings from '../../app.settings.json' with { type: 'json' };
+import { DEFAULT_AVATAR } from '../../src/components/lumo-ui/avatar';
 import { freshAccount, shot, top, unique } from './support';
 
 // a wide picture (1500 × 1120), so a square crop shows
@@ -177,5 +178,5 @@ test('the personal info page crops the picture square and changes the chat-side 
   expect(await appProfile(page.request, login.token)).toMatchObject(appSide);
   await myTab(page);
   await expect(top(page).locator('.my-head__name')).toHaveText(appSide.real_name);
-  await expect(top(page).locator('.my-head__avatar-img')).toHaveCount(0);
+  await expect(top(page).locator('.my-head__avatar-img')).toHaveAttribute('src', DEFAULT_AVATAR);
 });

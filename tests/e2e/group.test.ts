@@ -163,7 +163,8 @@ test('the owner renames and mutes a group of three; the members see the name and
   await top(ownerPage).locator('[data-test="minus"]').click();
   await expect(top(ownerPage)).toHaveAttribute('data-route', '/pages/chat/group-user/group-user');
   const removal = top(ownerPage);
-  await expect(removal.locator('[data-test="member"]')).toHaveCount(3);
+  // everyone but the owner, who leaves by quitting
+  await expect(removal.locator('[data-test="member"]')).toHaveCount(2);
   await removal.locator('input[type="search"]').fill(thirdAccount.realName);
   await expect(removal.locator('.group-user__head')).toHaveText('搜索结果');
   await expect(removal.locator('[data-test="member"]')).toHaveCount(1);

@@ -3,7 +3,7 @@
 // name of its own, so tests running side by side never meet in one conversation.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed';
-import { shot, top } from './support';
+import { chatApi, loginOf, shot, storeLogin, top, type LoginUser } from './support';
 
 const CHAT = '/pages/chat/chat/chat';
 const REDPACK = '/pages/chat/redpack/redpack';
@@ -11,26 +11,10 @@ const DETAIL = '/pages/chat/redpack/redpackdetail';
 const PICKER = '/pages/chat/chat-list/chat-list';
 const FAVA = '/pages/my/fava/fava';
 
-interface LoginUser {
-  token: string;
-  user_id: number;
-  real_name: string;
-}
 
 const unique = () => `${Date.now().toString(36).slice(-4)}${Math.random().toString(36).slice(2, 6)}`;
 const cents = (text: string) => Math.round(Number(text) * 100);
 
-async function loginOf(request: APIRequestContext, account: string): Promise<LoginUser> {
-  const body = await (await request.post('/__test/token', { data: { account } })).json();
-  expect(body.status, body.msg).toBe(0);
-  return body.data;
-}
-
-async function chatApi(request: APIRequestContext, token: string, name: string, data: Record<string, unknown>) {
-  const body = await (await request.post(`/api/chat/${name}`, { headers: { token }, data })).json();
-  expect(body.status, body.msg).toBe(0);
-  return body.data;
-}
 
 /** A group of the three demo accounts, owned by the first, under a name nobody else uses. */
 async function groupOf(request: APIRequestContext, [owner, ...others]: LoginUser[], name: string): Promise<number> {
@@ -42,12 +26,7 @@ async function groupOf(request: APIRequestContext, [owner, ...others]: LoginUser
 /** The app started with a stored login, as after an earlier sign-in, its socket up. */
 async function signedIn(browser: Browser, user: LoginUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await page.addInitScript((u) => {
-    if (localStorage.getItem('token')) return;
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
+  await storeLogin(page, user);
   await page.goto('/');
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
   await page.waitForFunction(() => (window as any).__lanyu?.user().chat?.isOnline === true);

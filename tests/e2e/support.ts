@@ -30,14 +30,51 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** Starts the app with a stored login, as after an earlier sign-in (kept over reloads); it lands on the home tab. */
-export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
-  await page.addInitScript((u) => {
+/** A sign-in as the stand-in answers it. */
+export interface LoginUser {
+  token: string;
+  user_id: number;
+  real_name: string;
+  head_pic?: string;
+}
+
+/** Fresh accounts, friends of each other, one for each name. */
+export async function friends(request: APIRequestContext, names: string[]): Promise<LoginUser[]> {
+  const body = await (await request.post('/__test/friends', { data: { names } })).json();
+  expect(body.status, body.msg).toBe(0);
+  return body.data;
+}
+
+/** A fresh login of a seeded account. */
+export async function loginOf(request: APIRequestContext, account: string): Promise<LoginUser> {
+  const body = await (await request.post('/__test/token', { data: { account } })).json();
+  expect(body.status, body.msg).toBe(0);
+  return body.data;
+}
+
+/** A chat API call as the user, which must succeed; its `data`. */
+export async function chatApi(request: APIRequestContext, token: string, name: string, data: Record<string, unknown>) {
+  const body = await (await request.post(`/api/chat/${name}`, { headers: { token }, data })).json();
+  expect(body.status, body.msg).toBe(0);
+  return body.data;
+}
+
+/** The page starts as after an earlier sign-in of the user (kept over reloads: a login stored by the page itself wins). */
+export function storeLogin(page: Page, user: { token: string; user_id: number }): Promise<unknown> {
+  return page.addInitScript((u) => {
     if (localStorage.getItem('token')) return;
     localStorage.setItem('token', u.token);
     localStorage.setItem('user', JSON.stringify(u));
     localStorage.setItem('user_id', String(u.user_id));
   }, user);
+}
+
+/** Starts the app with a stored login, as after an earlier sign-in; it lands on the home tab. */
+export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
+  await storeLogin(page, user);
   await page.goto('/');
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
 }
+
+/** A page address with its argument record as the one `params` value. */
+export const withParams = (path: string, params: unknown) => `${path}?params=${encodeURIComponent(JSON.stringify(params))}`;

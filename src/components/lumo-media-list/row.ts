@@ -4,7 +4,7 @@ import type { ChatListRow, ChatObject } from '@/common/lumo-lib/chat';
 import { nav } from '@/platform/nav';
 
 export const CONVERSATION = '/pages/chat/chat/chat';
-export const DEFAULT_PICTURE = '/static/images/user/user04.jpg';
+export { DEFAULT_AVATAR as DEFAULT_PICTURE } from '@/components/lumo-ui/avatar';
 /** the conversation page is opened this long after its preload settled */
 export const OPEN_DELAY = 200;
 

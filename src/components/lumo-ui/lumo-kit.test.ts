@@ -9,6 +9,7 @@ vi.mock('@/platform/nav', () => ({
 
 import { nav } from '@/platform/nav';
 import LumoAvater from './lumo-avater.vue';
+import { DEFAULT_AVATAR } from './avatar';
 import LumoBadge from './lumo-badge.vue';
 import LumoConfirm from './lumo-confirm.vue';
 import LumoIconButton from './lumo-icon-button.vue';
@@ -130,6 +131,17 @@ describe('lumo-avater', () => {
     expect(st(w.find('.lumo-avater')).backgroundColor).toBe('');
     await w.setProps({ src: '/b.png' });
     expect(st(w.find('.lumo-avater')).backgroundColor).toBe('#dadada');
+  });
+
+  it('draws the default picture for nobody\u2019s picture and for one that fails to load, until the next picture', async () => {
+    const w = mount(LumoAvater, { props: { src: '' } });
+    expect(w.find('img').attributes('src')).toBe(DEFAULT_AVATAR);
+    await w.setProps({ src: '/broken.png' });
+    expect(w.find('img').attributes('src')).toBe('/broken.png');
+    await w.find('img').trigger('error');
+    expect(w.find('img').attributes('src')).toBe(DEFAULT_AVATAR);
+    await w.setProps({ src: '/c.png' });
+    expect(w.find('img').attributes('src')).toBe('/c.png');
   });
 });
 

@@ -8,6 +8,7 @@ import { live, nav } from '@/platform/nav';
 import { fire } from '@/platform/nav/context';
 import { system } from '@/platform/system';
 import type { AdItem } from '@/common/util/nav';
+import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 import MyPage from './my.vue';
 import { useHarness, type Sent } from '../login/page-harness';
 
@@ -67,12 +68,12 @@ describe('load and show', () => {
     expect(top.findAll('.my-nav__row')).toHaveLength(1);
   });
 
-  it('before the profile answer: an empty avatar, no name and "ID:" alone; empty lists draw no menus and a bare wallet card', async () => {
+  it('before the profile answer: the default picture, no name and "ID:" alone; empty lists draw no menus and a bare wallet card', async () => {
     answer(PROFILE, [], [], []);
     t.answers.set('/api/user/profile', { status: 1, msg: '服务繁忙', data: null });
     await t.start('/pages/my/my');
     const top = t.top();
-    expect(top.find('.my-head__avatar-img').exists()).toBe(false);
+    expect(top.find('.my-head__avatar-img').attributes('src')).toBe(DEFAULT_AVATAR);
     expect(top.find('.my-head__name').text()).toBe('');
     expect(top.find('.my-head__id').text()).toBe('ID:');
     expect(top.find('.my-wallet__title').text()).toBe('我的资产');

@@ -1,6 +1,6 @@
 // Per-page context: the entry, its hook lists and its title. The page frame provides
 // it; hooks called in a page's setup (or in its components) register on it.
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry } from './types';
 
 type Fn = (...args: any[]) => any;
@@ -30,6 +30,8 @@ export interface PageContext {
   loaded: boolean;
   readied: boolean;
   scrollEl: HTMLElement | null;
+  /** bars the page draws itself; while there is one the system bar stays hidden */
+  ownBars: Ref<number>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
@@ -48,6 +50,7 @@ export function createContext(entry: PageEntry): PageContext {
     loaded: false,
     readied: false,
     scrollEl: null,
+    ownBars: ref(0),
   };
 }
 
@@ -86,3 +89,14 @@ export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => 
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn);
+
+/**
+ * For a component that draws a page's navigation bar: while it is mounted the page's system
+ * bar is not drawn, so a page never shows two bars stacked.
+ */
+export function useOwnBar(): void {
+  const ctx = inject(PAGE_CONTEXT, null);
+  if (!ctx) return;
+  onMounted(() => ctx.ownBars.value++);
+  onBeforeUnmount(() => ctx.ownBars.value--);
+}

@@ -13,6 +13,7 @@ export {
   onReachBottom,
   onPageScroll,
   usePage,
+  useOwnBar,
   type PageContext,
 } from './context';
 export { default as PageHost } from './PageHost.vue';

@@ -10,6 +10,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
 vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
 vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
 
+import { bus } from '@/platform/bus';
 import { Chat } from './index';
 import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from './testkit';
 
@@ -40,6 +41,19 @@ describe('getUserDetail', () => {
     await until(async () => (await cached())[0]?.name === '改名了');
     expect(await cached()).toEqual([{ user_id: 12, chat_type: 'user', name: '改名了', group_userids: null, login_id: 10001 }]);
     expect(calls('get', 'searchUserToId')).toHaveLength(2);
+  });
+
+  it('renames the person\u2019s one-to-one row when they are read again with a new name, and announces the list', async () => {
+    await chat.initChatListItem({ chat_type: 'user', other_id: 12, data: ' ' });
+    const listed = vi.fn();
+    bus.on('onUpdateChatList', listed);
+    routes.searchUserToId = () => ({ user: { user_id: 12, real_name: '新名字', head_pic: '/media/new.png' } });
+    await chat.getUserDetail(12, 'user', true);
+    const row = () => rows("SELECT name, avatar FROM ChatList WHERE to_id = 12 AND chat_type = 'user'");
+    await until(async () => (await row())[0]?.name === '新名字');
+    expect(await row()).toEqual([{ name: '新名字', avatar: '/media/new.png' }]);
+    expect(listed).toHaveBeenCalled();
+    bus.off('onUpdateChatList', listed);
   });
 
   it('caches a new group with its member ids and every member as a person, apart from a person of the same number', async () => {

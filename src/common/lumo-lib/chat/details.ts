@@ -4,7 +4,7 @@ import { get } from '@/common/lumo-lib/request';
 import { commit } from '@/store';
 import { ChatCore } from './core';
 import { columnsOnly, isId, isRecord, sameId } from './records';
-import type { ChatType, GroupMember, GroupUserMap, Id, UserDetailEntry } from './types';
+import type { ChatListRow, ChatType, GroupMember, GroupUserMap, Id, UserDetailEntry } from './types';
 
 const noop = () => undefined;
 
@@ -22,6 +22,8 @@ function member(u: Record<string, any>): GroupMember {
 }
 
 export abstract class ChatDetails extends ChatCore {
+  abstract updateChatItem(column: 'id' | 'to_id' | string, value: unknown, patch: Record<string, unknown>, chat_type?: ChatType | string): Promise<ChatListRow[]>;
+
   private fetching = new Map<string, Promise<UserDetailEntry>>();
 
   protected detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
@@ -56,7 +58,17 @@ export abstract class ChatDetails extends ChatCore {
     if (!isRecord(u)) throw new Error(`no such user: ${String(id)}`);
     const entry: UserDetailEntry = { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
     void this.updateUserDetail(entry).catch(noop);
+    void this.renameConversation(id, entry).catch(noop);
     return entry;
+  }
+
+  // a person read again renames their one-to-one row and changes its picture, as their profile page does
+  private async renameConversation(id: Id, entry: UserDetailEntry): Promise<void> {
+    if (!entry.name) return;
+    const rows = (await sqlite.selectTableData('ChatList', { where: { user_id: this.owner, to_id: id, chat_type: 'user' } }, 0)) as ChatListRow[];
+    const row = rows[0];
+    if (!row || (row.name === entry.name && (row.avatar ?? '') === (entry.head_pic ?? ''))) return;
+    await this.updateChatItem('to_id', id, { name: entry.name, avatar: entry.head_pic ?? '' }, 'user');
   }
 
   private async fetchGroup(id: Id): Promise<UserDetailEntry> {

@@ -226,9 +226,14 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
     reclaim();
     const chat = engine();
     if (!loadNum.value || !chat) return;
+    // a person is asked for again (their name or picture may have changed), and the title follows
+    const person = detail.value.chat_type === 'user';
     chat
-      .getUserDetail(detail.value.id, detail.value.chat_type)
-      .then((d) => (userDetail.value = d))
+      .getUserDetail(detail.value.id, detail.value.chat_type, person)
+      .then((d) => {
+        userDetail.value = d;
+        if (person && d.name) detail.value.name = d.name;
+      })
       .catch(() => {});
   });
 

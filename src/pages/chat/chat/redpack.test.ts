@@ -87,6 +87,16 @@ describe('tapping a red packet', () => {
     expect(popup().exists()).toBe(false);
   });
 
+  it("a peer's packet names the peer from the conversation when their profile cannot be had", async () => {
+    k.refuse('searchUserToId', '服务繁忙');
+    await packet({});
+    k.answer('hongbaodetail', detailOf());
+    await open({ id: PEER, name: '周屿', avatar: '/media/zhou.png', chat_type: 'user' });
+    await tapPacket();
+    expect(popup().find('.redpack-popup__name').text()).toBe('周屿的红包');
+    expect(popup().find('.lumo-avater img').attributes('src')).toBe('/media/zhou.png');
+  });
+
   it('a share the user took already opens the detail page', async () => {
     await packet({});
     k.answer('hongbaodetail', detailOf({ is_mylq: 1 }));

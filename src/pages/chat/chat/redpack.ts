@@ -69,6 +69,11 @@ export function useRedpack(c: Conversation, openDetail: (url: string) => Promise
   async function findSender(r: ChatRecord): Promise<void> {
     sender.value = { name: String(r.from_name ?? ''), avatar: String(r.from_avatar ?? '') };
     if (sender.value.name) return;
+    // in a one-to-one conversation a packet of the other side is the peer's: its title names them
+    const open = c.detail.value;
+    if (r.chat_type === 'user' && Number(r.is_send) !== 1 && open.chat_type === 'user') {
+      sender.value = { name: String(open.name ?? ''), avatar: String(open.avatar ?? '') };
+    }
     const member = store.chat?.GroupUserList['user_id_' + r.f_id];
     if (member) {
       sender.value = { name: member.name, avatar: member.head_pic };
@@ -76,7 +81,7 @@ export function useRedpack(c: Conversation, openDetail: (url: string) => Promise
     }
     if (!isId(r.f_id) || !store.chat) return;
     const d = await store.chat.getUserDetail(r.f_id, 'user').catch(() => null);
-    if (d && firindInof.value === r) sender.value = { name: String(d.name ?? ''), avatar: String(d.head_pic ?? '') };
+    if (d && toRaw(firindInof.value) === toRaw(r) && d.name) sender.value = { name: String(d.name), avatar: String(d.head_pic ?? '') };
   }
 
   async function lookover({ isself, option, item }: LookoverPayload): Promise<void> {

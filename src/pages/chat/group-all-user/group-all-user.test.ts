@@ -44,6 +44,15 @@ describe('grid', () => {
     expect(k.top().find('[data-test="minus"]').exists()).toBe(shown);
   });
 
+  it.each([
+    [OWNER.user_id, true],
+    [10002, false],
+  ])('opened as chat settings open it, the group owned by %s: the "-" tile shows: %s', async (owner, shown) => {
+    k.answer('chatInfo', () => ({ id: GROUP, name: '澜屿交流群', imgurl: '', user_id: owner, notice: '', is_new: 0, user_num: 3, showgroup: 1, isjinyan: 0 }));
+    await openWith({ id: GROUP, chat_type: 'group' });
+    expect(k.top().find('[data-test="minus"]').exists()).toBe(shown);
+  });
+
   it('a one-to-one conversation is titled "聊天信息" and lists nobody; "+" starts a new group', async () => {
     await openWith({ id: 10002, chat_type: 'user' });
     expect(title()).toBe('聊天信息');

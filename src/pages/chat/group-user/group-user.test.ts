@@ -43,11 +43,11 @@ const tap = async (name: string) => {
 };
 
 describe('list and search', () => {
-  it('asks for the members and lists them all, the owner included', async () => {
+  it('asks for the members and lists everyone but the user, who leaves by quitting instead', async () => {
     await open();
     expect(k.chatCalls('chatgroupusers').map((s) => s.query)).toEqual([{ chat_type: 'group', id: String(GROUP) }]);
     expect(head()).toBe('全部成员');
-    expect(names()).toEqual(['林澜', 'Amy周', 'amy陈']);
+    expect(names()).toEqual(['Amy周', 'amy陈']);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('list and search', () => {
     expect(k.top().find('.group-user__none').text()).toBe('暂无搜索结果');
     await search('');
     expect(head()).toBe('全部成员');
-    expect(names()).toHaveLength(3);
+    expect(names()).toHaveLength(2);
   });
 
   it('goes back at once when the members cannot be had; asks nothing without an id', async () => {
@@ -91,7 +91,7 @@ describe('removal', () => {
     expect(k.dialogs).toEqual(['/是否要踢出该成员']);
     expect(k.chatCalls('memberManageMent')).toEqual([]);
     expect(k.raised('upgroup')).toEqual([]);
-    expect(names()).toHaveLength(3);
+    expect(names()).toHaveLength(2);
   });
 
   it('a removal that goes through tells chat settings to refetch the group, says so and goes back', async () => {

@@ -11,6 +11,7 @@ import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { paramsUrl } from '@/common/params';
 import { useHarness } from '@/pages/login/page-harness';
+import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 import { toMs } from './detail';
 import DetailPage from './redpackdetail.vue';
 
@@ -100,7 +101,7 @@ describe('views of a packet', () => {
       refund: false,
       claims: [
         { name: '林澜', money: '2.50元', pic: 'http://pic.test/me.png' },
-        { name: '', money: '4.00元', pic: '' },
+        { name: '', money: '4.00元', pic: DEFAULT_AVATAR },
       ],
     },
     {
