@@ -31,6 +31,7 @@ import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestControl } from './routes/test-control.js';
+import { registerTestDelivery } from './routes/test-delivery.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
@@ -108,6 +109,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestDelivery(app, ctx);
   }
 
   app.addHook('onClose', async () => {
