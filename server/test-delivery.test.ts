@@ -57,8 +57,14 @@ describe('a silent link', () => {
     expect(await until(() => fresh.pings() > 0)).toBe(true);
   });
 
-  it('refuses a bad length', async () => {
-    for (const ms of [0, -1, 1.5, 'x', 600_000]) expect((await control('/__test/silence', { userId: zhou.id, ms })).status).toBe(1);
+  it('ends at once with ms 0, and refuses a bad length', async () => {
+    await control('/__test/silence', { userId: zhou.id, ms: 30_000 });
+    const held = connect(zhou.id);
+    await sleep(50);
+    expect(held.isOpen()).toBe(false);
+    await control('/__test/silence', { userId: zhou.id, ms: 0 });
+    await held.opened;
+    for (const ms of [-1, 1.5, 'x', 600_000]) expect((await control('/__test/silence', { userId: zhou.id, ms })).status).toBe(1);
   });
 });
 

@@ -15,13 +15,15 @@ function userIdOf(f: Record<string, unknown>): number {
 }
 
 export function registerTestDelivery(app: FastifyInstance, ctx: Standin): void {
-  // {userId, ms}: nothing reaches the user's sockets and nothing from them is read for `ms`
+  // {userId, ms}: nothing reaches the user's sockets and nothing from them is read for `ms`;
+  // ms 0 ends a silence at once
   app.post('/__test/silence', async (request) => {
     const f = input(request);
     const userId = userIdOf(f);
     const ms = Number(f.ms);
-    if (!Number.isInteger(ms) || ms < 1 || ms > MAX_SILENCE_MS) refuse(`ms 应为 1 到 ${MAX_SILENCE_MS} 的整数`);
-    ctx.sockets.mute(userId, ms);
+    if (!Number.isInteger(ms) || ms < 0 || ms > MAX_SILENCE_MS) refuse(`ms 应为 0 到 ${MAX_SILENCE_MS} 的整数`);
+    if (ms === 0) ctx.sockets.unmute(userId);
+    else ctx.sockets.mute(userId, ms);
     return ok({ silent: ms });
   });
 

@@ -1,9 +1,7 @@
 // The cache of people and groups (table UserDetail) and the member map of the open group.
-import { sqlite } from '@/api/sqlite';
-import { get } from '@/common/lumo-lib/request';
-import { commit } from '@/store';
-import { ChatCore } from './core';
-import { columnsOnly, isId, isRecord, sameId } from './records';
+import { anyOf } from '@/api/sqlite';
+import { columnsOnly, isId, isRecord } from './records';
+import type { ChatState } from './state';
 import type { ChatType, GroupMember, GroupUserMap, Id, UserDetailEntry } from './types';
 
 const noop = () => undefined;
@@ -21,11 +19,32 @@ function member(u: Record<string, any>): GroupMember {
   return { user_id: u.user_id, name: u.name ?? '', head_pic: u.head_pic || '' };
 }
 
-export abstract class ChatDetails extends ChatCore {
+const entryKey = (chatType: unknown, id: unknown) => `${String(chatType)}:${Number(id)}`;
+
+export class Details {
   private fetching = new Map<string, Promise<UserDetailEntry>>();
 
-  protected detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
-    return sqlite.selectTableData('UserDetail', { where: { login_id: this.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
+  constructor(private readonly s: ChatState) {}
+
+  private get db() {
+    return this.s.deps.db;
+  }
+
+  detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
+    return this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
+  }
+
+  /** The cached entries of several people and groups at once, by chat type and id. */
+  async cached(keys: readonly { id: unknown; chatType: ChatType }[]): Promise<Map<string, UserDetailEntry>> {
+    const out = new Map<string, UserDetailEntry>();
+    const ids = [...new Set(keys.filter((k) => isId(k.id)).map((k) => Number(k.id)))];
+    if (ids.length === 0) return out;
+    const rows = (await this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: anyOf(ids) }, order: { column: 'id', dir: 'ASC' } }, 0)) as any[];
+    for (const row of rows) {
+      const key = entryKey(row.chat_type, row.user_id);
+      if (!out.has(key)) out.set(key, row);
+    }
+    return out;
   }
 
   /** The cached entry, or the one just fetched from the chat service (it has no `id`). */
@@ -42,7 +61,7 @@ export abstract class ChatDetails extends ChatCore {
 
   // one request per entry at a time: a burst of messages from a new peer asks once
   private fetchDetail(id: Id, chatType: string): Promise<UserDetailEntry> {
-    const key = `${chatType}:${Number(id)}`;
+    const key = entryKey(chatType, id);
     const running = this.fetching.get(key);
     if (running) return running;
     const p = (chatType === 'group' ? this.fetchGroup(id) : this.fetchPerson(id)).finally(() => this.fetching.delete(key));
@@ -51,7 +70,7 @@ export abstract class ChatDetails extends ChatCore {
   }
 
   private async fetchPerson(id: Id): Promise<UserDetailEntry> {
-    const answer = await get('searchUserToId', { searchId: id });
+    const answer = await this.s.deps.api.get('searchUserToId', { searchId: id });
     const u = isRecord(answer) ? answer.user : undefined;
     if (!isRecord(u)) throw new Error(`no such user: ${String(id)}`);
     const entry: UserDetailEntry = { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
@@ -60,7 +79,7 @@ export abstract class ChatDetails extends ChatCore {
   }
 
   private async fetchGroup(id: Id): Promise<UserDetailEntry> {
-    const g = await get('chatInfo', { searchId: id });
+    const g = await this.s.deps.api.get('chatInfo', { searchId: id });
     if (!isRecord(g)) throw new Error(`no such group: ${String(id)}`);
     const entry: UserDetailEntry = {
       user_id: g.id ?? id,
@@ -84,13 +103,13 @@ export abstract class ChatDetails extends ChatCore {
     if (!isRecord(entry) || !isId(entry.user_id)) return Promise.resolve();
     const userId = entry.user_id;
     const chatType = entry.chat_type ?? 'user';
-    return this.serial(`detail:${chatType}:${Number(userId)}`, async () => {
+    return this.s.serial(`detail:${entryKey(chatType, userId)}`, async () => {
       const rows = await this.detailRows(userId, chatType);
       const values = columnsOnly('UserDetail', entry);
       if (rows.length === 0) {
-        await sqlite.insertTableData('UserDetail', { ...values, chat_type: chatType, login_id: this.owner });
+        await this.db.insertTableData('UserDetail', { ...values, chat_type: chatType, login_id: this.s.owner });
       } else {
-        await sqlite.updateTableData('UserDetail', values, { where: { login_id: this.owner, user_id: userId, chat_type: chatType } });
+        await this.db.updateTableData('UserDetail', values, { where: { login_id: this.s.owner, user_id: userId, chat_type: chatType } });
       }
     });
   }
@@ -104,7 +123,7 @@ export abstract class ChatDetails extends ChatCore {
       await this.updateUserDetail({ ...m, chat_type: 'user' });
       map['user_id_' + m.user_id] = m;
     }
-    if (isRecord(group)) this.installGroupMap(groupIdOf(group), group.chat_type ?? 'group', map);
+    if (isRecord(group)) this.s.installGroupMap(groupIdOf(group), group.chat_type ?? 'group', map);
   }
 
   /** With fetch: asks the service for the members; otherwise builds the map from the cache. Never fails. */
@@ -114,7 +133,7 @@ export abstract class ChatDetails extends ChatCore {
     if (!isId(groupId)) return;
     try {
       if (fetch) {
-        const answer = await get('chatgroupusers', { chat_type: 'group', id: groupId });
+        const answer = await this.s.deps.api.get('chatgroupusers', { chat_type: 'group', id: groupId });
         if (!isRecord(answer) || !Array.isArray(answer.users)) return;
         const gid = answer.id ?? groupId;
         const users = answer.users.filter(isRecord);
@@ -132,31 +151,25 @@ export abstract class ChatDetails extends ChatCore {
         const d = await this.getUserDetail(id, 'user');
         map['user_id_' + id] = member({ ...d, user_id: d.user_id ?? id });
       }
-      this.installGroupMap(groupId, 'group', map);
+      this.s.installGroupMap(groupId, 'group', map);
     } catch {
       // a failed fetch or lookup leaves the cache and the map as they were
     }
   }
 
-  private installGroupMap(groupId: unknown, chatType: unknown, map: GroupUserMap): void {
-    if (this.TO && sameId(this.TO.id, groupId) && this.TO.chat_type === chatType && chatType === 'group') {
-      this.setGroupUserList(groupId as Id, map);
-    }
-  }
-
   firendsUser(_a?: unknown, _b?: unknown): Record<string, unknown> {
-    return this.getStorage('firendsuserlist_' + this.owner, false);
+    return this.s.getStorage('firendsuserlist_' + this.s.owner, false);
   }
 
   setGroupUsers(person: { user_id: Id; name?: string; head_pic?: string }): void {
     if (!isRecord(person) || !isId(person.user_id)) return;
-    const list = this.getStorage('user_detail_list', false);
+    const list = this.s.getStorage('user_detail_list', false);
     const record = isRecord(list) ? list : {};
     const key = String(person.user_id);
     if (!record[key]) record[key] = { user_id: person.user_id, name: person.name ?? '', head_pic: person.head_pic || '' };
-    this.setStorage('user_detail_list', record);
+    this.s.setStorage('user_detail_list', record);
     try {
-      commit('getUsersList', 1);
+      this.s.deps.onPeopleChange();
     } catch {}
   }
 }
