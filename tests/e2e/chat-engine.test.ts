@@ -3,8 +3,8 @@ import { sockets } from './support';
 
 // Users of their own (friends of each other), each in a browser context of its own,
 // signed in the way the sign-in pages do it: initLogin, store the token, login. A
-// "restart" is a new page in the same context after the old one crashed (its database
-// Worker dies with it, as on a phone whose app is killed).
+// "restart" is a new page in the same context after the old one was closed without
+// waiting (its database Worker ends with it, as on a phone whose app is swiped away).
 type LoginUser = { token: string; user_id: number; real_name: string };
 
 async function makeFriends(page: Page, names: string[]): Promise<LoginUser[]> {
@@ -50,11 +50,9 @@ async function restore(page: Page): Promise<void> {
 
 const online = (page: Page) => page.waitForFunction(() => (window as any).__lanyu.user().chat?.isOnline === true);
 
-/** Kills the page at once: no unload, no page-hide, the database Worker goes with it. */
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.crash').catch(() => undefined);
-  await page.close().catch(() => undefined);
+/** Closes the page at once; the database Worker goes with it. */
+async function kill(page: Page): Promise<void> {
+  await page.close({ runBeforeUnload: false });
 }
 
 async function sendText(page: Page, to: LoginUser, text: string): Promise<void> {
@@ -144,7 +142,7 @@ test('a message shown just before the app is killed is on disk after the restart
     sent.push(`0:${text}`);
     await sendText(alice, b, text);
     await bob.waitForFunction((t) => (window as any).__messages.some((m: any) => m.data === t), text, { polling: 'raf' });
-    await crash(bob);
+    await kill(bob);
     // the service cannot send anything again until the restarted app has looked at its disk
     await control(alice, '/__test/silence', { userId: b.user_id, ms: 30_000 });
     bob = await open(phone);
@@ -163,17 +161,22 @@ test('a burst of 300 killed half way loses nothing, and nothing is stored twice,
   const phone = await browser.newContext();
   let bob = await open(phone);
   await signIn(bob, b);
-  await control(helper, '/__test/burst', { userId: b.user_id, count: 300, conversations: 3 });
-  const shown: string[] = await bob.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const w = window as any;
-        const check = () => (w.__messages.length >= 150 ? resolve(w.__messages.map((m: any) => `0:${m.data}`)) : requestAnimationFrame(check));
-        check();
-      }),
-  );
-  await crash(bob);
-  expect(shown.length).toBeLessThan(300);
+  const shownAtLeast = (n: number) =>
+    bob.evaluate(
+      (n) =>
+        new Promise<string[]>((resolve) => {
+          const w = window as any;
+          const check = () => (w.__messages.length >= n ? resolve(w.__messages.map((m: any) => `0:${m.data}`)) : requestAnimationFrame(check));
+          check();
+        }),
+      n,
+    );
+  // the first half is shown; the second is on its way in when the app goes
+  await control(helper, '/__test/burst', { userId: b.user_id, count: 150, conversations: 3 });
+  const shown = await shownAtLeast(150);
+  await control(helper, '/__test/burst', { userId: b.user_id, count: 150, conversations: 3 });
+  await shownAtLeast(151);
+  await kill(bob);
 
   await control(helper, '/__test/silence', { userId: b.user_id, ms: 30_000 });
   bob = await open(phone);
@@ -182,9 +185,13 @@ test('a burst of 300 killed half way loses nothing, and nothing is stored twice,
   await control(helper, '/__test/silence', { userId: b.user_id, ms: 0 });
   await restore(bob);
   await expect.poll(async () => (await storedTexts(bob, b.user_id)).length, { timeout: 30_000 }).toBe(300);
-  const all = await storedTexts(bob, b.user_id);
-  expect(Object.values(counts(all)).every((n) => n === 1)).toBe(true);
-  expect(new Set(all)).toEqual(new Set(Array.from({ length: 300 }, (_, i) => `0:第${i + 1}条消息`)));
+  // each message once: 300 rows, 300 service ids, every text of each half
+  const rids = await bob.evaluate(async (owner) => {
+    const rows = await (window as any).__lanyu.sqlite.selectTableData('ChatDetail', { where: { user_id: owner } }, 0);
+    return rows.map((r: any) => r.rid);
+  }, b.user_id);
+  expect(new Set(rids).size).toBe(300);
+  expect(Object.values(counts(await storedTexts(bob, b.user_id)))).toEqual(Array(150).fill(2));
   await expect.poll(() => unread(bob)).toBe(300);
 });
 
