@@ -136,10 +136,10 @@ export function burst(db: DB, outbox: Outbox, userId: number, count: number, con
     }
     return out;
   })();
-  let pushed = 0;
-  // one transaction: a burst for a user without a socket is one write, not one per frame
-  db.transaction(() => {
-    for (const f of frames) if (outbox.deliver(userId, f, ackIdOf(f))) pushed++;
-  })();
-  return { count, conversations, pushed, queued: count - pushed };
+  // kept in one transaction, then written in one go
+  const { pushed, firstSentAt } = outbox.deliverAll(
+    userId,
+    frames.map((f) => ({ frame: f, ackId: ackIdOf(f) })),
+  );
+  return { count, conversations, pushed, queued: count - pushed, firstSentAt };
 }

@@ -46,6 +46,17 @@ export class Outbox {
     return this.flush(userId) > 0;
   }
 
+  /** Keeps many frames at once, then writes them; `firstSentAt` is when the first one went out. */
+  deliverAll(userId: number, frames: readonly { frame: Frame; ackId?: number }[]): { pushed: number; firstSentAt: number } {
+    const keep = this.db.prepare('INSERT INTO outbox (user_id, frame, ack_id, created_at) VALUES (?, ?, ?, ?)');
+    const now = Date.now();
+    this.db.transaction(() => {
+      for (const f of frames) keep.run(userId, JSON.stringify(f.frame), f.ackId ?? null, now);
+    })();
+    const firstSentAt = Date.now();
+    return { pushed: this.flush(userId), firstSentAt };
+  }
+
   /** writes to each live socket of the user the kept frames it has not had, in order; gives how many */
   flush(userId: number): number {
     const sockets = this.sockets.socketsOf(userId);

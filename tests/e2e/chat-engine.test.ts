@@ -43,9 +43,9 @@ async function signIn(page: Page, user: LoginUser): Promise<void> {
   await online(page);
 }
 
-/** A start with the login stored: initLogin restores it and builds the engine. */
-async function restore(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__lanyu.user().initLogin());
+/** A start with the login stored: the login page finds it live and restores it (initLogin). */
+async function restored(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__lanyu.user().chat);
 }
 
 const online = (page: Page) => page.waitForFunction(() => (window as any).__lanyu.user().chat?.isOnline === true);
@@ -148,7 +148,7 @@ test('a message shown just before the app is killed is on disk after the restart
     bob = await open(phone);
     expect(await storedTexts(bob, b.user_id, a.user_id)).toEqual(sent);
     await control(alice, '/__test/silence', { userId: b.user_id, ms: 0 });
-    await restore(bob);
+    await restored(bob);
     await online(bob);
   }
   await expect.poll(() => storedTexts(bob, b.user_id, a.user_id)).toEqual(sent);
@@ -183,7 +183,7 @@ test('a burst of 300 killed half way loses nothing, and nothing is stored twice,
   const kept = await storedTexts(bob, b.user_id);
   expect(kept).toEqual(expect.arrayContaining(shown));
   await control(helper, '/__test/silence', { userId: b.user_id, ms: 0 });
-  await restore(bob);
+  await restored(bob);
   await expect.poll(async () => (await storedTexts(bob, b.user_id)).length, { timeout: 30_000 }).toBe(300);
   // each message once: 300 rows, 300 service ids, every text of each half
   const rids = await bob.evaluate(async (owner) => {

@@ -95,15 +95,12 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
     select(name: string, sql: string, params?: readonly SqlParam[]): Row[] {
       return run(name, sql, params).rows;
     },
-    /** All or nothing, committed before it returns; the grouped writes before it are committed first. */
+    /** All or nothing, committed before it returns, in one commit with the grouped writes before it. */
     transaction(name: string, statements: readonly SqlStatement[]): StatementResult[] {
       const c = conn(name);
       commitOthers(c);
-      c.txn.commit();
-      c.db.exec('BEGIN');
-      const results: StatementResult[] = [];
-      try {
-        for (const s of statements) {
+      return c.txn.commitWith(() =>
+        statements.map((s) => {
           const stmt = c.db.prepare(s.sql);
           const rows: Row[] = [];
           try {
@@ -111,14 +108,9 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
           } finally {
             stmt.finalize();
           }
-          results.push({ rows, changes: Number(c.db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)) });
-        }
-        c.db.exec('COMMIT');
-      } catch (err) {
-        if (sqlite3.capi.sqlite3_get_autocommit(c.db) === 0) c.db.exec('ROLLBACK');
-        throw err;
-      }
-      return results;
+          return { rows, changes: Number(c.db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)) };
+        }),
+      );
     },
     /** Commits what every connection has pending. */
     flush(): void {

@@ -190,7 +190,7 @@ describe('receipt', () => {
     const transaction = vi.spyOn(sqlite, 'transaction');
     transaction.mockImplementation(async (statements) => {
       const out = await sqliteTransaction(statements);
-      order.push(statements.some((st) => st.sql.startsWith('INSERT')) ? 'commit' : 'read');
+      order.push('commit');
       return out;
     });
     for (const name of ['onUpdateChatList', 'totalNoreadnum', 'onMessage']) bus.on(name, () => order.push(name));
@@ -200,8 +200,8 @@ describe('receipt', () => {
     await release();
     const calls = [...transaction.mock.calls];
     transaction.mockRestore();
-    expect(order).toEqual(['read', 'commit', 'onUpdateChatList', 'totalNoreadnum', 'ack', ...frames.map(() => 'onMessage')]);
-    const [write] = calls.filter(([st]) => st.some((x) => x.sql.startsWith('INSERT')));
+    expect(order).toEqual(['commit', 'onUpdateChatList', 'totalNoreadnum', 'ack', ...frames.map(() => 'onMessage')]);
+    const [write] = calls;
     expect(write[0].filter((st) => st.sql.startsWith('INSERT INTO "ChatDetail"'))).toHaveLength(1);
     expect(ack).toHaveBeenCalledOnce();
     expect(JSON.parse(sockets[0].sent.at(-1)!)).toEqual({ type: 'ack', ids: frames.map((f) => f.id) });

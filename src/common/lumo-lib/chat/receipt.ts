@@ -73,12 +73,13 @@ export class Receipt {
     const owner = this.s.owner;
     const conversationIds = [...new Set(records.map((r) => Number(r.other_id)))];
     const rids = records.filter(hasRid).map((r) => r.rid);
-    const select = this.db.statements.select;
-    const [heldRows, listRows] = await this.db.transaction([
-      select('ChatDetail', { where: { user_id: owner, rid: anyOf(rids) } }, 0, 0, ['other_id', 'chat_type', 'rid']),
-      select('ChatList', { where: { user_id: owner, to_id: anyOf(conversationIds) }, order: { column: 'update_time', dir: 'DESC' } }, 0),
+    // plain reads, issued together: they neither wait for nor force a commit
+    const [heldRows, listRows] = await Promise.all([
+      rids.length ? this.db.selectTableData('ChatDetail', { where: { user_id: owner, rid: anyOf(rids) } }, 0, 0, ['other_id', 'chat_type', 'rid']) : [],
+      this.db.selectTableData('ChatList', { where: { user_id: owner, to_id: anyOf(conversationIds) }, order: { column: 'update_time', dir: 'DESC' } }, 0),
     ]);
-    const seen = new Set(heldRows.rows.map((r) => ridKey(r as ChatRecord)));
+    const select = this.db.statements.select;
+    const seen = new Set(heldRows.map((r) => ridKey(r as ChatRecord)));
     const held: Id[] = [];
     const fresh: ChatRecord[] = [];
     for (const r of records) {
@@ -101,7 +102,7 @@ export class Receipt {
       c.group ??= groupFields(r);
       if (!this.s.isOpenConversation(r.other_id, r.chat_type)) c.unread++;
     }
-    for (const row of listRows.rows as unknown as ChatListRow[]) {
+    for (const row of listRows as unknown as ChatListRow[]) {
       const c = conversations.get(conversationKey(row.chat_type, row.to_id));
       if (c && !c.row) c.row = row;
     }
