@@ -252,13 +252,13 @@ describe('the frame gate', () => {
     expect(batches.at(-1)).toEqual(['y']);
   });
 
-  it('takes at most 500 frames into one batch', async () => {
+  it('takes at most 2000 frames into one batch', async () => {
     const { batches, push, endNext } = held();
     push(ok('first'));
-    for (let i = 0; i < 700; i++) push(ok(String(i)));
+    for (let i = 0; i < 2700; i++) push(ok(String(i)));
     await endNext();
     await endNext();
-    expect(batches.map((b) => b.length)).toEqual([1, 500, 200]);
+    expect(batches.map((b) => b.length)).toEqual([1, 2000, 700]);
   });
 
   it('drops "ping" and text that is no frame even while the gate is held', () => {

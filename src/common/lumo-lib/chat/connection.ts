@@ -15,7 +15,7 @@ export const RECONNECT_BACKOFF = 1.5;
 export const RECONNECT_JITTER = 0.2;
 export const DRAIN_MS = 300;
 /** "ok" frames handled (and committed) together at most */
-export const BATCH_MAX = 500;
+export const BATCH_MAX = 2000;
 /** the service closes a socket whose token is no live login with this code */
 export const CLOSE_UNAUTHORIZED = 4001;
 
