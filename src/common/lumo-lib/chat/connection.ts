@@ -193,7 +193,9 @@ export class Connection {
     console.warn('[chat] the socket has been silent for two keep-alive intervals; opening a new one');
     this.lost();
     // the browser may take a minute to report the old one closed: the new one opens now
-    if (this.isOpenReconnect && this.loginLive()) this.connectSocket();
+    if (!this.isOpenReconnect) return;
+    if (this.loginLive()) this.connectSocket();
+    else this.loginEnded();
   }
 
   /** Tells the service which messages are stored, so it does not send them again. */

@@ -293,6 +293,14 @@ describe('call signals', () => {
     expect(params.data).toMatchObject({ id: row.id, is_send: 0, user_id: 10001 });
   });
 
+  it('900 sent again (after a lost acknowledgement) is acknowledged, and neither stored nor rung again', async () => {
+    await push(frame('videocall', signal(900)), frame('videocall', signal(900)));
+    expect(await messages()).toHaveLength(1);
+    expect(heard.onMessage).toHaveLength(1);
+    expect(nav.open).toHaveBeenCalledOnce();
+    expect(sockets[0].acked()).toEqual([8800, 8800]);
+  });
+
   it('901 stores a missed call', async () => {
     await push(frame('voicecall', signal(901, { type: 'voicecall', data: '语音通话' })));
     expect(JSON.parse((await messages())[0].options)).toEqual({ type: '未接听', answertime: 0, endtime: 0 });
