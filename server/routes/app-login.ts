@@ -1,8 +1,9 @@
 // App API sign-in: account and password, and the start-up check of a stored token.
 import type { FastifyInstance } from 'fastify';
-import { accountByToken, findAccount, signIn, verifyPassword } from '../auth.js';
+import { accountByToken, signIn } from '../auth.js';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
+import { checkLoginPassword } from '../login-password.js';
 
 export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
   const pub = { config: { api: 'app', access: 'public' } } as const;
@@ -14,9 +15,8 @@ export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
     const account = text(f, 'user_name');
     const password = typeof f.user_pwd === 'string' ? f.user_pwd : '';
     if (!account || !password) refuse('请输入账号和密码');
-    const user = findAccount(ctx.db, account);
-    if (!user || !verifyPassword(password, user.login_pwd)) refuse('账号或密码错误');
-    return ok(signIn(ctx.db, user), '登录成功');
+    const user = checkLoginPassword(ctx.db, request, account, password, '账号或密码错误');
+    return ok(signIn(ctx.db, user, ctx.settings.tokenTtlMs), '登录成功');
   });
 
   // `data.data` is 1 while the token is a live login, else 0; the token comes as

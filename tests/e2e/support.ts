@@ -29,3 +29,15 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   if (wait.images) await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
+
+/** Starts the app with a stored login, as after an earlier sign-in (kept over reloads); it lands on the home tab. */
+export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return;
+    localStorage.setItem('token', u.token);
+    localStorage.setItem('user', JSON.stringify(u));
+    localStorage.setItem('user_id', String(u.user_id));
+  }, user);
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+}
