@@ -43,7 +43,7 @@ export default defineConfig({
     {
       command: `npx tsx server/main.ts`,
       url: `http://127.0.0.1:${standinPort}/__test/sockets?userId=0`,
-      env: { STANDIN_PORT: standinPort, STANDIN_MODE: 'test', STANDIN_DB: ':temp:' },
+      env: { STANDIN_PORT: standinPort, STANDIN_MODE: 'test', STANDIN_DB: ':temp:', STANDIN_PING_MS: process.env.STANDIN_PING_MS ?? '30000' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -3,14 +3,13 @@
 //    conversation of 20,000 messages in a table of 100,000, against one of 100 in 500;
 //  - scroll back: reading older pages at the top until 500 messages are shown; the longest
 //    main-thread task and frame, and whether the column holds more bubbles than were read.
-// `conversationBench(tmp)` builds into and runs from `tmp`; everything it starts it stops.
-import { spawn, spawnSync } from 'node:child_process';
+// `conversationBench(bench)` runs on an app bench (bench/app-bench.mjs).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium, MISSING_HELP } from '../scripts/chromium.mjs';
-import { freePort, post, waitFor } from './helpers.mjs';
+import { signedIn, startAppBench } from './app-bench.mjs';
+import { post } from './helpers.mjs';
 
 const CHAT_PAGE = '/pages/chat/chat/chat';
 const CHAT_TAB = '/pages/tabbar/index/index';
@@ -39,24 +38,6 @@ async function fill(page, me, peer, rows) {
     },
     { me, peer, rows },
   );
-}
-
-async function signedIn(browser, app, user) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page]', e.message));
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
-  const ready = async () => {
-    await page.goto(`${app}/bench/conversation.html`);
-    await page.waitForFunction(() => window.__lanyu && window.benchDb && window.__lanyu.nav.current()?.route.path === '/pages/index/index', null, { timeout: 30000 });
-    await page.waitForFunction(() => window.__lanyu.sqlite.isOpen());
-  };
-  await ready();
-  return { page, context, ready };
 }
 
 /** Tap on the row, newest 13 bubbles painted; ms. */
@@ -145,70 +126,22 @@ async function scrollBack(page, peer) {
   );
 }
 
-export async function conversationBench(tmp) {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    console.log(`\nConversation: skipped. ${MISSING_HELP}`);
-    return;
-  }
-  const children = [];
-  const start = (cmd, args, env = {}) => {
-    const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-    children.push(child);
-    return child;
-  };
-  const cacheDir = join(tmp, 'vite-cache-conversation');
-  const out = join(tmp, 'dist-conversation');
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'bench/conversation.vite.config.ts', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_CACHE_DIR: cacheDir },
-  });
-  if (build.status !== 0) throw new Error('the conversation bench build failed');
-  let browser;
-  try {
-    const standinPort = await freePort();
-    const standinChild = start('npx', ['tsx', 'server/main.ts'], { STANDIN_PORT: String(standinPort), STANDIN_MODE: 'test', STANDIN_DB: ':temp:', STANDIN_LOG_LEVEL: 'warn' });
-    standinChild.stdout.resume();
-    standinChild.stderr.resume();
-    const standin = `http://127.0.0.1:${standinPort}`;
-    await waitFor(`${standin}/__test/sockets?userId=1`);
-    const appPort = await freePort();
-    const preview = start('npx', ['vite', 'preview', '--config', 'bench/conversation.vite.config.ts', '--mode', 'test', '--outDir', out, '--port', String(appPort), '--strictPort'], {
-      STANDIN_URL: standin,
-      BENCH_CACHE_DIR: cacheDir,
-    });
-    preview.stdout.resume();
-    preview.stderr.resume();
-    const app = `http://127.0.0.1:${appPort}`;
-    await waitFor(`${app}/bench/conversation.html`);
+/** `bench`: the app bench started by startAppBench */
+export async function conversationBench(bench) {
+  const { app, standin, browser } = bench;
+  const [me, small, big] = await post(`${standin}/__test/friends`, { names: ['基准', '小会话', '大会话'] });
+  const few = await openCase(browser, app, me, small, 500);
+  await few.context.close();
+  const many = await openCase(browser, app, me, big, 100_000);
+  const scroll = await scrollBack(many.page, big.user_id);
+  await many.context.close();
 
-    const { chromium } = await import('@playwright/test');
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const [me, small, big] = await post(`${standin}/__test/friends`, { names: ['基准', '小会话', '大会话'] });
-    const few = await openCase(browser, app, me, small, 500);
-    await few.context.close();
-    const many = await openCase(browser, app, me, big, 100_000);
-    const scroll = await scrollBack(many.page, big.user_id);
-    await many.context.close();
-
-    console.log('\nConversation: open from the chat tab until the newest 13 bubbles are painted (Chromium, database Worker on OPFS)');
-    console.log(`  100 messages (table of 500): ${fmt(few.ms)}; 20,000 messages (table of 100,000): ${fmt(many.ms)}; ratio ${(many.ms / few.ms).toFixed(2)}`);
-    console.log(`  (both include the tab's fixed 200 ms between the preload and the open; beyond it ${fmt(few.ms - 200)} and ${fmt(many.ms - 200)})`);
-    console.log(`Conversation: scrolling back through ${SCROLL_TO} messages, ${scroll.pages} pages of 13 (each after the spinner's 800 ms turn), ${fmt(scroll.ms)}`);
-    console.log(`  longest main-thread task: ${scroll.longest ? fmt(scroll.longest) : 'none over 50 ms'}; longest frame: ${fmt(scroll.worstFrame)}`);
-    console.log(`  bubbles in the column: ${scroll.bubbles} for ${scroll.pages} pages read (${scroll.pages * 13})`);
-  } finally {
-    await browser?.close();
-    for (const child of children) {
-      if (child.exitCode !== null) continue;
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {}
-    }
-  }
+  console.log('\nConversation: open from the chat tab until the newest 13 bubbles are painted (Chromium, database Worker on OPFS)');
+  console.log(`  100 messages (table of 500): ${fmt(few.ms)}; 20,000 messages (table of 100,000): ${fmt(many.ms)}; ratio ${(many.ms / few.ms).toFixed(2)}`);
+  console.log(`  (both include the tab's fixed 200 ms between the preload and the open; beyond it ${fmt(few.ms - 200)} and ${fmt(many.ms - 200)})`);
+  console.log(`Conversation: scrolling back through ${SCROLL_TO} messages, ${scroll.pages} pages of 13 (each after the spinner's 800 ms turn), ${fmt(scroll.ms)}`);
+  console.log(`  longest main-thread task: ${scroll.longest ? fmt(scroll.longest) : 'none over 50 ms'}; longest frame: ${fmt(scroll.worstFrame)}`);
+  console.log(`  bubbles in the column: ${scroll.bubbles} for ${scroll.pages} pages read (${scroll.pages * 13})`);
 }
 
 // `node bench/conversation.mjs` runs these two alone
@@ -216,7 +149,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const tmp = mkdtempSync(join(tmpdir(), 'lanyu-bench-'));
   let failed = false;
   try {
-    await conversationBench(tmp);
+    const bench = await startAppBench(tmp, 'Conversation');
+    if (bench) {
+      try {
+        await conversationBench(bench);
+      } finally {
+        await bench.stop();
+      }
+    }
   } catch (e) {
     failed = true;
     console.error(e);

@@ -39,6 +39,9 @@ const env = {
   STANDIN_PORT: String(standinPort),
   STANDIN_URL: `http://127.0.0.1:${standinPort}`,
   APP_PORT: String(appPort),
+  // a short keep-alive, so a silent socket is noticed within a test's time
+  STANDIN_PING_MS: '1500',
+  VITE_SOCKET_PING_MS: '1500',
 };
 run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], env);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);

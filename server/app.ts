@@ -47,6 +47,7 @@ import { registerRewardsSign } from './routes/rewards-sign.js';
 import { registerRewardsTeam } from './routes/rewards-team.js';
 import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
+import { registerTestDelivery } from './routes/test-delivery.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
 import { registerTestTasks } from './routes/test-tasks.js';
@@ -146,6 +147,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
     registerTestTasks(app, ctx);
     registerRewardsTest(app, ctx);
     registerTestWallet(app, ctx);
+    registerTestDelivery(app, ctx);
   }
 
   app.addHook('onClose', async () => {

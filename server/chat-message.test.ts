@@ -146,8 +146,10 @@ describe('sendMessageToFriend', () => {
   });
 });
 
-describe('offline queue and getmessage', () => {
-  it('keeps frames for a user without a socket and delivers each once, in order', async () => {
+describe('offline queue, acknowledgement and getmessage', () => {
+  const ack = (sock: TestSocket, ids: number[]) => sock.ws.send(JSON.stringify({ type: 'ack', ids }));
+
+  it('keeps frames for a user without a socket and sends each once, in order, to the next socket', async () => {
     const sent = [];
     for (const m of ['一', '二', '三']) sent.push((await send(lin.id, text(zhou.id, m))).body.data.rid);
     await recall(lin.id, { to_id: zhou.id, chat_type: 'user', id: sent[1] });
@@ -156,8 +158,6 @@ describe('offline queue and getmessage', () => {
     expect(queued.json().data).toEqual({ count: 5 });
 
     const b = await online(zhou.id);
-    expect(await settled(b, zhou.id)).toEqual([]); // nothing before the engine asks
-    expect((await chatCall(s, 'GET', 'getmessage', { token: tokens[zhou.id] })).body).toEqual({ status: 0, msg: '', data: { delivered: 5 } });
     const frames = await settled(b, zhou.id);
     expect(frames.map((f) => [f.msg, f.data.data ?? f.data.id])).toEqual([
       ['ok', '一'],
@@ -166,9 +166,32 @@ describe('offline queue and getmessage', () => {
       ['recall', sent[1]],
       ['ok', '群消息'],
     ]);
-    expect((await chatCall(s, 'GET', 'getmessage', { token: tokens[zhou.id] })).body.data).toEqual({ delivered: 0 });
+    // the socket has had them all: getmessage sends nothing more
+    expect((await chatCall(s, 'GET', 'getmessage', { token: tokens[zhou.id] })).body).toEqual({ status: 0, msg: '', data: { delivered: 0 } });
     expect(await settled(b, zhou.id)).toHaveLength(5);
-    expect(s.ctx.outbox.pending(zhou.id)).toBe(0);
+    // the messages stay until acknowledged; the recall went once written
+    expect(s.ctx.outbox.pending(zhou.id)).toBe(4);
+    ack(b, frames.filter((f) => f.msg === 'ok').map((f) => f.data.rid));
+    expect(await until(() => s.ctx.outbox.pending(zhou.id) === 0)).toBe(true);
+  });
+
+  it('sends a message that was not acknowledged again on the next socket, and an acknowledged one never', async () => {
+    const first = await online(zhou.id);
+    const r1 = (await send(lin.id, text(zhou.id, '收到了'))).body.data.rid;
+    const r2 = (await send(lin.id, text(zhou.id, '没确认'))).body.data.rid;
+    expect((await settled(first, zhou.id)).map((f) => f.data.rid)).toEqual([r1, r2]);
+    ack(first, [r1, 999999]);
+    await until(() => s.ctx.outbox.pending(zhou.id) === 1);
+    first.ws.terminate();
+    await until(() => s.ctx.sockets.count(zhou.id) === 0);
+
+    const second = await online(zhou.id);
+    expect((await settled(second, zhou.id)).map((f) => f.data.rid)).toEqual([r2]);
+    // another user's ack cannot take it away
+    const other = await online(lin.id);
+    ack(other, [r2]);
+    await settled(other, lin.id);
+    expect(s.ctx.outbox.pending(zhou.id)).toBe(1);
   });
 
   it('sends queued frames before a newer live one, and keeps them while no socket is live', async () => {
@@ -177,8 +200,10 @@ describe('offline queue and getmessage', () => {
     expect(s.ctx.outbox.pending(zhou.id)).toBe(1);
     const b = await online(zhou.id);
     await send(lin.id, text(zhou.id, '晚'));
-    expect((await settled(b, zhou.id)).map((f) => f.data.data)).toEqual(['早', '晚']);
-    expect(s.ctx.outbox.pending(zhou.id)).toBe(0);
+    const frames = await settled(b, zhou.id);
+    expect(frames.map((f) => f.data.data)).toEqual(['早', '晚']);
+    ack(b, frames.map((f) => f.data.rid));
+    expect(await until(() => s.ctx.outbox.pending(zhou.id) === 0)).toBe(true);
   });
 
   it('keeps the queue across a restart on the same database file', async () => {

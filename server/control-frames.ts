@@ -66,6 +66,13 @@ function callData(db: DB, userId: number, msg: string, data: unknown): Rec {
   return r;
 }
 
+/** the id the app acknowledges a frame by: the rid of a message or of a call record */
+export function ackIdOf(f: Frame): number | undefined {
+  if (f.msg !== 'ok' && !(f.msg in CALL_TEXT && RECORD_ACTIONS.includes(Number((f.data as Rec)?.action)))) return undefined;
+  const rid = Number((f.data as Rec)?.rid);
+  return Number.isSafeInteger(rid) && rid > 0 ? rid : undefined;
+}
+
 /** builds the frame of kind `msg` for `userId` from the caller's `data` */
 export function buildFrame(db: DB, userId: number, msg: string, data: unknown, type = FRAME_TYPE): Frame {
   switch (msg) {
@@ -129,10 +136,10 @@ export function burst(db: DB, outbox: Outbox, userId: number, count: number, con
     }
     return out;
   })();
-  let pushed = 0;
-  // one transaction: a burst for a user without a socket is one write, not one per frame
-  db.transaction(() => {
-    for (const f of frames) if (outbox.deliver(userId, f)) pushed++;
-  })();
-  return { count, conversations, pushed, queued: count - pushed };
+  // kept in one transaction, then written in one go
+  const { pushed, firstSentAt } = outbox.deliverAll(
+    userId,
+    frames.map((f) => ({ frame: f, ackId: ackIdOf(f) })),
+  );
+  return { count, conversations, pushed, queued: count - pushed, firstSentAt };
 }

@@ -13,7 +13,7 @@ import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -153,9 +153,12 @@ CREATE TABLE outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
   frame TEXT NOT NULL,
+  -- the message id the app acknowledges; frames without one go once written
+  ack_id INTEGER,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX outbox_user ON outbox (user_id, seq);
+CREATE INDEX outbox_ack ON outbox (user_id, ack_id);
 CREATE TABLE media (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,

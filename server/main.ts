@@ -1,6 +1,7 @@
 // `npm run server`: the stand-in on STANDIN_PORT (3900), data kept in server/data/
 // (or STANDIN_DB). STANDIN_MODE dev|test|prod, STANDIN_LOG_LEVEL as pino's levels,
 // TOKEN_TTL_DAYS how long a login lasts (30). Mode "prod" needs a SIGN_KEY of its own.
+// STANDIN_PING_MS the socket's keep-alive interval (30000).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,9 @@ async function main(): Promise<void> {
   const dbFile = temp ? undefined : process.env.STANDIN_DB || fileURLToPath(new URL('./data/standin.db', import.meta.url));
   if (dbFile) mkdirSync(dirname(dbFile), { recursive: true });
 
-  const standin = await createStandin({ mode, dbFile, logLevel: process.env.STANDIN_LOG_LEVEL || 'info' });
+  const pingMs = Number(process.env.STANDIN_PING_MS || 30000);
+  if (!Number.isInteger(pingMs) || pingMs < 100) throw new Error(`STANDIN_PING_MS is not a whole number of ms (100 or more): ${process.env.STANDIN_PING_MS}`);
+  const standin = await createStandin({ mode, dbFile, pingMs, logLevel: process.env.STANDIN_LOG_LEVEL || 'info' });
   const url = await standin.listen(port, host);
   console.log(`stand-in listening on ${url}`);
 

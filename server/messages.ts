@@ -135,11 +135,11 @@ export function recipients(db: DB, row: MessageRow): number[] {
   return memberIds(db, row.target_id).filter((id) => id !== row.sender_id);
 }
 
-/** pushes (or queues) a new message to its recipients */
+/** pushes a new message to its recipients; each keeps it until the app acknowledges its rid */
 export function pushMessage(db: DB, outbox: Outbox, row: MessageRow): void {
   const asCall = row.chat_type === 'user' && CALL_TYPES.includes(row.type);
   const f = asCall ? frame(row.type, callSignal(db, row, CALL_INCOMING)) : frame('ok', receiverRecord(db, row));
-  for (const id of recipients(db, row)) outbox.deliver(id, f);
+  for (const id of recipients(db, row)) outbox.deliver(id, f, row.rid);
 }
 
 export function pushRecall(db: DB, outbox: Outbox, row: MessageRow): void {

@@ -110,7 +110,7 @@ describe('POST /__test/burst', () => {
   it('pushes count text messages spread over the conversations, in one go', async () => {
     const sock = await online();
     const res = await control('POST', '/__test/burst', { userId: zhou.id, count: 30, conversations: 7 });
-    expect(res.data).toEqual({ count: 30, conversations: 7, pushed: 30, queued: 0 });
+    expect(res.data).toEqual({ count: 30, conversations: 7, pushed: 30, queued: 0, firstSentAt: expect.any(Number) });
     await until(() => sock.frames.length === 30);
     expect(sock.frames.every((f) => f.msg === 'ok' && f.data.chat_type === 'user' && f.data.type === 'text')).toBe(true);
     const peers = sock.frames.map((f) => f.data.other_id);

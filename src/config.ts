@@ -29,6 +29,8 @@ export const config = {
   chatApiBase: absolute(pick('VITE_CHAT_API_BASE', '/api/chat/')),
   /** the chat socket; the engine appends "?token=" */
   socketUrl: pick('VITE_SOCKET_URL', socketDefault()),
+  /** the service's keep-alive interval on the socket, ms; two without a frame mean a dead socket */
+  socketPingMs: Math.max(100, Number(pick('VITE_SOCKET_PING_MS', '30000')) || 30000),
   /** app API base, path "/api" */
   appApiBase: absolute(pick('VITE_APP_API_BASE', '/api')),
   /** site root, ends with "/" */

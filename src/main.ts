@@ -3,7 +3,8 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import './styles/global.css';
 import App from './App.vue';
-import pinia, { commit } from './store';
+import pinia from './store';
+import { useAudioStore } from './store/modules/audio';
 import { entryPage, findRoute, pageLoader, windowDefaults } from './pages';
 import { configureNav, nav } from './platform/nav';
 import { storage } from './platform/storage';
@@ -31,7 +32,7 @@ async function bootstrap(): Promise<void> {
   installGlobals(app);
   app.mount('#app');
 
-  launch({ initRecord: () => commit('initRECORD') });
+  launch({ initRecord: () => useAudioStore(pinia).initRECORD() });
   if (import.meta.env.MODE !== 'production') installDevHooks();
   await nav.relaunch(startPage());
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountById } from '../auth.js';
 import type { Standin } from '../context.js';
-import { burst, buildFrame, MAX_BURST, MAX_BURST_CONVERSATIONS } from '../control-frames.js';
+import { ackIdOf, burst, buildFrame, MAX_BURST, MAX_BURST_CONVERSATIONS } from '../control-frames.js';
 import { input, ok, refuse, text } from '../envelope.js';
 import { ALL } from '../holds.js';
 import { positiveId } from '../relations.js';
@@ -47,7 +47,7 @@ export function registerTestFrames(app: FastifyInstance, ctx: Standin): void {
     if (!msg) refuse('msg 不能为空');
     const type = f.type === undefined ? undefined : text(f, 'type');
     const built = buildFrame(db, userId, msg, f.data, type || undefined);
-    return ok({ delivered: outbox.deliver(userId, built), frame: built });
+    return ok({ delivered: outbox.deliver(userId, built, ackIdOf(built)), frame: built });
   });
 
   // {userId, count, conversations}: `count` "ok" text frames over `conversations` peers

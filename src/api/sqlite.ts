@@ -1,8 +1,9 @@
 // The app's one local database: its table definitions and the promise-returning
 // statements the messenger needs. Table and column names in SQL come only from the
 // definitions below; every value is bound.
-import { getSqliteDriver, type ExecResult, type Row, type SqlParam } from '../platform/sqlite';
+import { getSqliteDriver, type ExecResult, type Row, type SqlCell, type SqlParam, type SqlStatement, type StatementResult } from '../platform/sqlite';
 import { formatData, toDbValue, type Assignment } from '../common/storageUtil';
+import { isRecord } from '../common/guards';
 
 type ColumnDef = readonly [name: string, declaration: string];
 
@@ -63,6 +64,16 @@ const definitions = {
 
 export type TableName = keyof typeof definitions;
 
+type Definitions = typeof definitions;
+/** The column names of a table, as its definition lists them. */
+export type ColumnName<T extends TableName> = Definitions[T][number][0];
+type DeclaredAs<T extends TableName, C extends ColumnName<T>> = Extract<Definitions[T][number], readonly [C, string]>[1];
+// what SQLite gives back for a declared type: numbers for INTEGER columns, anything the
+// writer bound for the others
+type CellOf<D> = D extends `INTEGER${string}` ? number : D extends 'INT(10)' ? number | string | null : D extends 'JSON' ? string | null : SqlCell;
+/** A row of a table as read back: one cell per column of its definition. */
+export type TableRow<T extends TableName> = { [C in ColumnName<T>]: CellOf<DeclaredAs<T, C>> };
+
 function definitionText(cols: readonly ColumnDef[]): string {
   return cols.map(([name, decl]) => (decl ? `"${name}" ${decl}` : `"${name}"`)).join(',');
 }
@@ -86,6 +97,19 @@ export const indexes: Record<string, { table: TableName; columns: readonly strin
 const columnSets = Object.fromEntries(
   Object.entries(definitions).map(([t, cols]) => [t, new Set(cols.map(([name]) => name))]),
 ) as Record<TableName, Set<string>>;
+
+const INCREMENT = Symbol('increment');
+const ANY_OF = Symbol('anyOf');
+
+/** An assignment that adds to the column's value (an empty one counting as 0). */
+export function increment(by: number): { [INCREMENT]: number } {
+  return { [INCREMENT]: by };
+}
+
+/** A condition value that matches any of the values (an empty list matches nothing). */
+export function anyOf(values: readonly unknown[]): { [ANY_OF]: readonly unknown[] } {
+  return { [ANY_OF]: values };
+}
 
 /** Equality tests joined by AND, optionally one ordering column. Values are bound. */
 export interface Condition {
@@ -113,6 +137,12 @@ function whereClause(table: TableName, condition: Condition | undefined): { sql:
   const params: SqlParam[] = [];
   const tests = entries.map(([key, raw]) => {
     const col = columnName(table, key);
+    if (typeof raw === 'object' && raw !== null && ANY_OF in raw) {
+      const list = (raw as { [ANY_OF]: readonly unknown[] })[ANY_OF].map(toDbValue);
+      if (list.length === 0) return '0';
+      params.push(...list);
+      return `${col} IN (${list.map(() => '?').join(',')})`;
+    }
     const value = toDbValue(raw);
     // "= NULL" never matches; a missing value means the NULL column
     if (value === null) return `${col} IS NULL`;
@@ -130,9 +160,6 @@ function orderClause(table: TableName, condition: Condition | undefined): string
   return ` ORDER BY ${columnName(table, order.column)} ${dir}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Builds and issues a statement in the same tick (keeps the issue order); any failure
 // is logged once and handed back.
@@ -180,20 +207,68 @@ function insert(verb: string, table: unknown, values: unknown, columns?: readonl
   });
 }
 
+function updateStatement(table: unknown, assignments: unknown, condition?: Condition): SqlStatement {
+  const t = tableName(table);
+  let list: { column: string; value: SqlParam; add?: boolean }[];
+  if (Array.isArray(assignments)) list = assignments as Assignment[];
+  else if (isRecord(assignments)) {
+    list = Object.entries(assignments).map(([column, v]) =>
+      typeof v === 'object' && v !== null && INCREMENT in v
+        ? { column, value: Number((v as { [INCREMENT]: number })[INCREMENT]) || 0, add: true }
+        : { column, value: toDbValue(v) },
+    );
+  } else list = [];
+  if (list.length === 0) throw new Error('nothing to update');
+  const set = list.map((a) => (a.add ? `${columnName(t, a.column)} = COALESCE(${columnName(t, a.column)}, 0) + ?` : `${columnName(t, a.column)} = ?`)).join(', ');
+  const where = whereClause(t, condition);
+  return { sql: `UPDATE "${t}" SET ${set}${where.sql}`, params: [...list.map((a) => toDbValue(a.value)), ...where.params] };
+}
+
 function update(table: unknown, assignments: unknown, condition?: Condition): Promise<ExecResult> {
   return run(() => {
-    const t = tableName(table);
-    const list: Assignment[] = Array.isArray(assignments)
-      ? (assignments as Assignment[])
-      : isRecord(assignments)
-        ? formatData(assignments, 'update')
-        : [];
-    if (list.length === 0) throw new Error('nothing to update');
-    const set = list.map((a) => `${columnName(t, a.column)} = ?`).join(', ');
-    const where = whereClause(t, condition);
-    const params = [...list.map((a) => toDbValue(a.value)), ...where.params];
-    return driver().execute(sqlite.dbName, `UPDATE "${t}" SET ${set}${where.sql}`, params);
+    const s = updateStatement(table, assignments, condition);
+    return driver().execute(sqlite.dbName, s.sql, s.params);
   });
+}
+
+function selectStatement(table: string, condition?: Condition, limit = 15, offset = 0, columns?: readonly string[]): SqlStatement {
+  const t = tableName(table);
+  const cols = columns?.length ? columns.map((c) => columnName(t, c)).join(',') : '*';
+  const where = whereClause(t, condition);
+  const params = [...where.params];
+  let sql = `SELECT ${cols} FROM "${t}"${where.sql}${orderClause(t, condition)}`;
+  if (limit !== 0) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(limit, offset);
+  }
+  return { sql, params };
+}
+
+/** rows of one multi-row insert at most */
+const ROWS_PER_INSERT = 500;
+
+/**
+ * Multi-row inserts of the records, in their order, each giving the new rows' ids
+ * (RETURNING); consecutive records with the same keys share a statement.
+ */
+function insertStatements(table: string, records: readonly Record<string, unknown>[]): SqlStatement[] {
+  const t = tableName(table);
+  const out: SqlStatement[] = [];
+  let i = 0;
+  while (i < records.length) {
+    const keys = Object.keys(records[i]);
+    if (keys.length === 0) throw new Error('错误添加');
+    const sig = keys.join(',');
+    let j = i + 1;
+    while (j < records.length && j - i < ROWS_PER_INSERT && Object.keys(records[j]).join(',') === sig) j++;
+    const cols = keys.map((c) => columnName(t, c)).join(',');
+    const tuple = `(${keys.map(() => '?').join(',')})`;
+    const params: SqlParam[] = [];
+    for (let k = i; k < j; k++) for (const key of keys) params.push(toDbValue(records[k][key]));
+    out.push({ sql: `INSERT INTO "${t}" (${cols}) VALUES ${Array(j - i).fill(tuple).join(',')} RETURNING "id"`, params });
+    i = j;
+  }
+  return out;
 }
 
 export const sqlite = {
@@ -274,16 +349,8 @@ export const sqlite = {
   selectTableData(table: string, condition?: Condition, limit = 15, offset = 0, columns?: readonly string[]): Promise<Row[]> {
     if (!table) return refuse('错误查询');
     return run(() => {
-      const t = tableName(table);
-      const cols = columns?.length ? columns.map((c) => columnName(t, c)).join(',') : '*';
-      const where = whereClause(t, condition);
-      const params = [...where.params];
-      let sql = `SELECT ${cols} FROM "${t}"${where.sql}${orderClause(t, condition)}`;
-      if (limit !== 0) {
-        sql += ' LIMIT ? OFFSET ?';
-        params.push(limit, offset);
-      }
-      return driver().select(sqlite.dbName, sql, params);
+      const s = selectStatement(table, condition, limit, offset, columns);
+      return driver().select(sqlite.dbName, s.sql, s.params);
     });
   },
 
@@ -314,6 +381,15 @@ export const sqlite = {
       const sql = `SELECT * FROM "${t}" ORDER BY ${columnName(t, column)} DESC LIMIT 15 OFFSET ?`;
       return driver().select(sqlite.dbName, sql, [offset]);
     });
+  },
+
+  /** Statements for `transaction`, built with the same checks as the operations above. */
+  statements: { insert: insertStatements, update: updateStatement, select: selectStatement },
+
+  /** The statements in one transaction and one call; fulfils once they are committed. */
+  transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return run(() => driver().transaction(sqlite.dbName, statements));
   },
 
   /** Runs only "SELECT last_insert_rowid()"; any other text is refused. */

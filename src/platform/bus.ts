@@ -1,16 +1,29 @@
 // App-wide event bus. Handlers get every argument of `emit`, so events that carry
 // several values (a call record, its kind, who placed it) pass them as they are.
+// Modules that raise an event declare its arguments in `BusEvents` (declaration merging),
+// so raising it with the wrong payload does not compile and listeners get the types.
 type Handler = (...args: any[]) => void;
+
+/** Event name → the arguments it is raised with; filled in by the modules that raise them. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BusEvents {}
+
+export type BusEventName = keyof BusEvents & string;
+export type BusHandler<K extends BusEventName> = (...args: BusEvents[K]) => void;
 
 const handlers = new Map<string, Set<Handler>>();
 const onceWrappers = new WeakMap<Handler, Handler>();
 
+export function on<K extends BusEventName>(name: K, fn: BusHandler<K>): void;
+export function on(name: string, fn: Handler): void;
 export function on(name: string, fn: Handler): void {
   let set = handlers.get(name);
   if (!set) handlers.set(name, (set = new Set()));
   set.add(fn);
 }
 
+export function once<K extends BusEventName>(name: K, fn: BusHandler<K>): void;
+export function once(name: string, fn: Handler): void;
 export function once(name: string, fn: Handler): void {
   const wrapper: Handler = (...args) => {
     off(name, fn);
@@ -34,6 +47,8 @@ export function off(name: string, fn?: Handler): void {
   if (set.size === 0) handlers.delete(name);
 }
 
+export function emit<K extends BusEventName>(name: K, ...args: BusEvents[K]): void;
+export function emit(name: string, ...args: unknown[]): void;
 export function emit(name: string, ...args: unknown[]): void {
   const set = handlers.get(name);
   if (!set) return;
@@ -51,3 +66,8 @@ export function listenerCount(name: string): number {
 }
 
 export const bus = { on, once, off, emit, listenerCount };
+
+/** The bus as the chat engine takes it: its own events only, typed. */
+export interface TypedBus {
+  emit<K extends BusEventName>(name: K, ...args: BusEvents[K]): void;
+}

@@ -218,7 +218,7 @@ describe('lumo-chat-item: marks, recalls, red packets, time lines', () => {
     [1, 'success', null],
     [1, undefined, null],
     [0, undefined, null],
-  ])('is_send %i with sendStatus %s shows %s', (is_send, sendStatus, mark) => {
+  ] as const)('is_send %i with sendStatus %s shows %s', (is_send, sendStatus, mark) => {
     const w = bubble(rec({ is_send, sendStatus }));
     expect(w.find('.lumo-chat-item__pending').exists()).toBe(mark === 'pending');
     if (mark === 'pending') expect(w.find('.lumo-chat-item__pending').attributes('src')).toBe('/static/loading.gif');
@@ -230,7 +230,7 @@ describe('lumo-chat-item: marks, recalls, red packets, time lines', () => {
     [0, 'user', 10002, '对方撤回了一条信息'],
     [0, 'group', 10003, '"陈海"  撤回了一条信息'],
     [0, 'group', 10099, '""  撤回了一条信息'],
-  ])('a recalled record (own %i, %s, sender %i) reads %s', (is_send, chat_type, f_id, line) => {
+  ] as const)('a recalled record (own %i, %s, sender %i) reads %s', (is_send, chat_type, f_id, line) => {
     const w = bubble(rec({ is_send, chat_type, f_id, isrecall: 1 }));
     expect(w.find('.lumo-chat-item__recall').text()).toBe(line);
     expect(row(w).exists()).toBe(false);
@@ -291,8 +291,8 @@ describe('lumo-chat-item: taps and presses', () => {
   });
 
   it.each([
-    ['own avatar in a group', { chat_type: 'group', is_send: 1, f_id: 10001, other_id: 20001 }, { id: 10001, userid: 10001 }],
-    ['a member in a group', { chat_type: 'group', is_send: 0, f_id: 10003, other_id: 20001 }, { id: 10003, userid: 10001 }],
+    ['own avatar in a group', { chat_type: 'group' as const, is_send: 1, f_id: 10001, other_id: 20001 }, { id: 10001, userid: 10001 }],
+    ['a member in a group', { chat_type: 'group' as const, is_send: 0, f_id: 10003, other_id: 20001 }, { id: 10003, userid: 10001 }],
     ['own avatar one to one', { is_send: 1, f_id: 10001 }, { id: 10001, userid: 10001 }],
     ['the peer one to one', { is_send: 0 }, { id: 10002, userid: 10001 }],
   ])('tapping %s opens that profile at once', async (_what, fields, params) => {

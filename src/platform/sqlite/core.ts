@@ -3,7 +3,7 @@
 // groups (txn.ts); reads see the writes of the open transaction.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DEFAULT_COMMIT, DeferredCommit, runsOutsideTransaction, type CommitOptions, type Write } from './txn';
-import type { ExecResult, Row, SqlCell, SqlParam } from './types';
+import type { ExecResult, Row, SqlCell, SqlParam, SqlStatement, StatementResult } from './types';
 
 export type OpenFile = (path: string) => Database;
 
@@ -94,6 +94,23 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
     },
     select(name: string, sql: string, params?: readonly SqlParam[]): Row[] {
       return run(name, sql, params).rows;
+    },
+    /** All or nothing, committed before it returns, in one commit with the grouped writes before it. */
+    transaction(name: string, statements: readonly SqlStatement[]): StatementResult[] {
+      const c = conn(name);
+      commitOthers(c);
+      return c.txn.commitWith(() =>
+        statements.map((s) => {
+          const stmt = c.db.prepare(s.sql);
+          const rows: Row[] = [];
+          try {
+            stepAll(stmt, bindable(s.params ?? []), rows);
+          } finally {
+            stmt.finalize();
+          }
+          return { rows, changes: Number(c.db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)) };
+        }),
+      );
     },
     /** Commits what every connection has pending. */
     flush(): void {

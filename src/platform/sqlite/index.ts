@@ -4,7 +4,7 @@ import { createWorkerDriver } from './browser';
 import { createMemoryDriver } from './memory';
 import type { SqliteDriver } from './types';
 
-export type { ExecResult, Row, SqlCell, SqlParam, SqliteDriver } from './types';
+export type { ExecResult, Row, SqlCell, SqlParam, SqlStatement, SqliteDriver, StatementResult } from './types';
 export { createMemoryDriver } from './memory';
 
 let driver: SqliteDriver | null = null;

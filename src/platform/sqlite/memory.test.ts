@@ -48,6 +48,33 @@ describe('memory driver', () => {
   });
 });
 
+describe('transaction', () => {
+  it('runs its statements together and gives each one its rows and changes', async () => {
+    const db = await opened();
+    const [insert, update, read] = await db.transaction('t', [
+      { sql: 'INSERT INTO x (v) VALUES (?), (?), (?) RETURNING id', params: ['a', 'b', 'c'] },
+      { sql: 'UPDATE x SET v = ? WHERE id > ?', params: ['z', 1] },
+      { sql: 'SELECT v FROM x ORDER BY id' },
+    ]);
+    expect(insert).toMatchObject({ rows: [{ id: 1 }, { id: 2 }, { id: 3 }], changes: 3, lastInsertRowid: 3 });
+    expect(update.changes).toBe(2);
+    expect(read.rows).toEqual([{ v: 'a' }, { v: 'z' }, { v: 'z' }]);
+  });
+
+  it('is all or nothing, and leaves the grouped writes before it in place', async () => {
+    const db = await opened();
+    const before = db.execute('t', 'INSERT INTO x (v) VALUES (?)', ['kept']);
+    const failing = db.transaction('t', [
+      { sql: 'INSERT INTO x (v) VALUES (?)', params: ['lost'] },
+      { sql: 'INSERT INTO missing (v) VALUES (1)' },
+    ]);
+    await before;
+    await expect(failing).rejects.toThrow('no such table: missing');
+    await db.transaction('t', [{ sql: 'INSERT INTO x (v) VALUES (?)', params: ['after'] }]);
+    expect(await db.select('t', 'SELECT v FROM x ORDER BY id')).toEqual([{ v: 'kept' }, { v: 'after' }]);
+  });
+});
+
 describe('privateFileName', () => {
   it.each([
     ['_downloads/salary.db', '/salary.db'],

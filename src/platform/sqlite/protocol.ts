@@ -1,11 +1,12 @@
 // The calls a driver forwards to the place where the database lives (Worker or memory).
 import type { SqliteCore } from './core';
-import type { ExecResult, Row, SqlParam, SqliteDriver } from './types';
+import type { ExecResult, Row, SqlParam, SqlStatement, SqliteDriver, StatementResult } from './types';
 
 export type SqlRequest =
   | { op: 'open'; name: string; path: string }
   | { op: 'execute'; name: string; sql: string; params: SqlParam[] }
   | { op: 'select'; name: string; sql: string; params: SqlParam[] }
+  | { op: 'transaction'; name: string; statements: SqlStatement[] }
   | { op: 'flush' }
   | { op: 'close'; name: string };
 
@@ -20,6 +21,8 @@ export function dispatch(core: SqliteCore, req: SqlRequest): unknown {
       return core.execute(req.name, req.sql, req.params);
     case 'select':
       return core.select(req.name, req.sql, req.params);
+    case 'transaction':
+      return core.transaction(req.name, req.statements);
     case 'flush':
       return core.flush();
     case 'close':
@@ -51,6 +54,8 @@ export function createDriver(send: (req: SqlRequest) => Promise<unknown>): Sqlit
     isOpen: (name) => open.has(name),
     execute: (name, sql, params = []) => send({ op: 'execute', name, sql, params: [...params] }) as Promise<ExecResult>,
     select: (name, sql, params = []) => send({ op: 'select', name, sql, params: [...params] }) as Promise<Row[]>,
+    transaction: (name, statements) =>
+      send({ op: 'transaction', name, statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) }) as Promise<StatementResult[]>,
     // nothing open, nothing pending: no need to start a Worker for it
     flush: () => (open.size === 0 && opening.size === 0 ? Promise.resolve() : send({ op: 'flush' }).then(() => undefined)),
     close(name) {

@@ -177,3 +177,27 @@ describe('runsOutsideTransaction', () => {
     ['', false],
   ])('%j: %s', (sql, outside) => expect(runsOutsideTransaction(sql)).toBe(outside));
 });
+
+describe('a transaction among grouped writes', () => {
+  it('is committed before it returns, in one commit with the grouped writes before it', () => {
+    start();
+    insert('grouped');
+    expect(committed()).toBe('busy');
+    const [r] = core.transaction('db', [{ sql: 'INSERT INTO t (v) VALUES (?), (?) RETURNING id', params: ['a', 'b'] }]);
+    expect(r.rows).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(committed()).toEqual(['grouped', 'a', 'b']);
+  });
+
+  it('that fails undoes only its own statements; the grouped writes go on and are committed later', () => {
+    start();
+    insert('grouped');
+    expect(() =>
+      core.transaction('db', [
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['lost'] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['grouped'] },
+      ]),
+    ).toThrow(/UNIQUE/);
+    vi.advanceTimersByTime(10);
+    expect(committed()).toEqual(['grouped']);
+  });
+});

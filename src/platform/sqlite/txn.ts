@@ -73,6 +73,51 @@ export class DeferredCommit {
     this.writeAgain(this.writes.splice(0), 'was rolled back');
   }
 
+  /**
+   * Runs `work` (statements of its own) and commits it at once, together with the grouped
+   * writes before it, in one commit. Should `work` fail, only its own statements are undone;
+   * should the commit fail, it throws (the grouped writes are written again as `commit` does).
+   */
+  commitWith<T>(work: () => T): T {
+    if (!this.inTransaction()) {
+      this.conn.exec('BEGIN');
+      try {
+        const out = work();
+        this.conn.exec('COMMIT');
+        return out;
+      } catch (err) {
+        this.rollback();
+        throw err;
+      }
+    }
+    this.conn.exec('SAVEPOINT "together"');
+    let out: T;
+    try {
+      out = work();
+      this.conn.exec('RELEASE "together"');
+    } catch (err) {
+      if (this.inTransaction()) {
+        this.conn.exec('ROLLBACK TO "together"');
+        this.conn.exec('RELEASE "together"');
+      } else {
+        this.failed();
+      }
+      throw err;
+    }
+    // a transaction the caller began is the caller's to commit
+    if (!this.own) return out;
+    this.settle();
+    const writes = this.writes.splice(0);
+    try {
+      this.conn.exec('COMMIT');
+    } catch (err) {
+      this.rollback();
+      this.writeAgain(writes, 'could not be committed');
+      throw err;
+    }
+    return out;
+  }
+
   commit(): void {
     if (!this.own) return;
     this.settle();

@@ -1,7 +1,8 @@
 // The platform's SQLite facility, as the app sees it: named connections, one statement
 // per call, every value bound. Calls are answered in the order they were issued.
-// Writes are committed in groups shortly after they are answered: a hard crash may lose
-// the last fraction of a second of them, never the integrity of the file.
+// Single writes are committed in groups shortly after they are answered: a hard crash may
+// lose the last fraction of a second of them, never the integrity of the file. A
+// transaction is committed before it is answered.
 
 /** A value bound to a `?` placeholder; undefined binds as NULL. */
 export type SqlParam = string | number | null | undefined;
@@ -18,6 +19,17 @@ export interface ExecResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a transaction. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
+/** What one statement of a transaction gave: its rows (a select, a RETURNING clause) and its changes. */
+export interface StatementResult extends ExecResult {
+  rows: Row[];
+}
+
 export interface SqliteDriver {
   /** Opens `name` on the file `path`; opening an open name does nothing. */
   open(name: string, path: string): Promise<void>;
@@ -27,6 +39,11 @@ export interface SqliteDriver {
   execute(name: string, sql: string, params?: readonly SqlParam[]): Promise<ExecResult>;
   /** Runs one statement and gives its rows keyed by column name. */
   select(name: string, sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  /**
+   * Runs the statements in one transaction, in one call, and answers once it is committed
+   * (so what it wrote survives the page). A failing statement rolls them all back.
+   */
+  transaction(name: string, statements: readonly SqlStatement[]): Promise<StatementResult[]>;
   /** Commits every write answered so far; a page going away calls it. */
   flush(): Promise<void>;
   /** Commits what is pending, then closes. */

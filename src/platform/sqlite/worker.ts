@@ -9,9 +9,24 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const enqueue = createSerialQueue();
 let core: Promise<SqliteCore> | null = null;
 
+// a page that has just gone (a reload, a restart) may hold the files for a moment more
+const POOL_RETRIES_MS = [100, 200, 400, 800, 1500, 3000];
+
+async function installPool(sqlite3: Sqlite3Static) {
+  for (let i = 0; ; i++) {
+    try {
+      // (the option is in the library, not in its type declarations)
+      return await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (err) {
+      if (i >= POOL_RETRIES_MS.length || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) throw err;
+      await new Promise((r) => setTimeout(r, POOL_RETRIES_MS[i]));
+    }
+  }
+}
+
 async function opener(sqlite3: Sqlite3Static): Promise<OpenFile> {
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const pool = await installPool(sqlite3);
     // The default rollback journal, synced at each commit. Writes are grouped into few
     // commits (txn.ts), so WAL gains little here, and on this VFS it would bind every
     // later opening of the file to exclusive locking.

@@ -23,7 +23,6 @@ const fake = vi.hoisted(() => {
 vi.mock('@/platform/audio', () => ({ recorder: vi.fn(fake.recorder) }));
 
 import { recorder } from '@/platform/audio';
-import { commit, dispatch } from '@/store';
 import { useAudioStore } from './audio';
 
 const clip = (n: number): RecordResult => ({ tempFilePath: `_doc/files/clip-${n}.mp3`, duration: 0 });
@@ -146,17 +145,17 @@ describe('playback bus', () => {
   });
 });
 
-describe('through the store facade', () => {
-  it('reaches the mutations and actions by their bare names', async () => {
+describe('the module as pages reach it', () => {
+  it('listens, records and hands the clip to the registered receiver', async () => {
     const heard = vi.fn();
-    await dispatch('audioOn', heard);
-    await dispatch('audioEmit', '0-3');
-    await dispatch('audioOff', heard);
-    await dispatch('audioEmit', '0-4');
+    store.audioOn(heard);
+    store.audioEmit('0-3');
+    store.audioOff(heard);
+    store.audioEmit('0-4');
     expect(heard.mock.calls).toEqual([['0-3']]);
     const receiver = vi.fn();
-    commit('regSendVoiceEvent', receiver);
-    commit('initRECORD');
+    store.regSendVoiceEvent(receiver);
+    store.initRECORD();
     expect(fake.made).toHaveLength(1);
     reports().start!();
     reports().stop!(clip(7));

@@ -18,7 +18,8 @@ import { bus } from '@/platform/bus';
 import { nav } from '@/platform/nav';
 import { createMemoryDriver, setSqliteDriver } from '@/platform/sqlite';
 import { storage } from '@/platform/storage';
-import { commit, dispatch } from '@/store';
+// the store root hands the end of a login to this module
+import '@/store';
 import { useUserStore } from './user';
 
 const A = { token: 'tok-a', user_id: 10001, real_name: '林澜', head_pic: '', user_number: '1', invite_code: 'LY1' };
@@ -122,7 +123,7 @@ describe('mirrors of the engine', () => {
 
   it('getUsersList puts the engine\'s detail record in userDetail', async () => {
     await signIn(A);
-    commit('getUsersList', 1);
+    store.getUsersList(1);
     await until(() => (store.userDetail as any).name === 'user1');
   });
 });
@@ -181,27 +182,26 @@ describe('signing out', () => {
   });
 });
 
-describe('actions by name', () => {
+describe('actions', () => {
   it('getApply appends later pages without repeating requests, and fails with the request', async () => {
     await signIn(A);
     routes.applyFriendrecord = (d) => ({ list: d.page ? [{ id: 1 }, { id: 2 }] : [{ id: 1 }], count: 2 });
-    await dispatch('getApply', 1);
-    await dispatch('getApply', 2);
+    await store.getApply(1);
+    await store.getApply(2);
     expect(store.apply).toEqual({ list: [{ id: 1 }, { id: 2 }], count: 2 });
     expect(calls('get', 'applyFriendrecord').at(-1)).toEqual({ page: 2 });
     routes.applyFriendrecord = () => {
       throw { status: 1, msg: '请求失败' };
     };
-    await expect(dispatch('getApply', 1)).rejects.toMatchObject({ msg: '请求失败' });
+    await expect(store.getApply(1)).rejects.toMatchObject({ msg: '请求失败' });
     expect(store.apply.count).toBe(2);
-    await expect(dispatch('noSuchAction')).rejects.toThrow('unknown action');
   });
 
   it('updateUser rewrites the stored user while signed in and does nothing signed out', async () => {
-    commit('updateUser', { k: 'real_name', v: '新名字' });
+    store.updateUser({ k: 'real_name', v: '新名字' });
     expect(storage.get('user')).toBe('');
     await signIn(A);
-    commit('updateUser', { k: 'real_name', v: '新名字' });
+    store.updateUser({ k: 'real_name', v: '新名字' });
     expect([(store.user as any).real_name, JSON.parse(storage.get('user')).real_name]).toEqual(['新名字', '新名字']);
   });
 

@@ -7,6 +7,7 @@ import { sqlite } from '@/api/sqlite';
 import { config } from '@/config';
 import { Chat } from '@/common/lumo-lib/chat';
 import type { ChatListRow, LoginUser, MomentNotice, UserDetailEntry } from '@/common/lumo-lib/chat';
+import { isRecord } from '@/common/guards';
 import { get } from '@/common/lumo-lib/request';
 import { LOGIN_PAGE } from '@/common/session';
 import { bus } from '@/platform/bus';
@@ -23,9 +24,6 @@ const noop = () => undefined;
 const emptyApply = (): ApplyState => ({ list: [], count: 0 });
 const emptyNotice = (): MomentNotice => ({ avatar: '', user_id: 0, num: 0 });
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored flag: "" stays "" (never written, which counts as false); "true"/"false" as flags. */
 function storedFlag(text: string): unknown {
@@ -65,7 +63,8 @@ export const useUserStore = defineStore('user', () => {
   /** Closes the engine there is (one socket at a time) and builds the one for the stored login. */
   function replaceEngine(): Chat {
     chat.value?.close();
-    const engine = markRaw(new Chat({ url: config.socketUrl }));
+    // the engine's two store effects: fresh friend requests, and the people list after a change
+    const engine = markRaw(new Chat({ url: config.socketUrl, onApplyChange: () => getApply(1), onPeopleChange: () => getUsersList(1) }));
     chat.value = engine;
     return engine;
   }

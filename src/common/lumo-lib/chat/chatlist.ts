@@ -1,18 +1,55 @@
 // The chat list (table ChatList): one row per conversation with its preview and unread
 // count, announced whole with "onUpdateChatList" and summed with "totalNoreadnum".
-import { sqlite } from '@/api/sqlite';
-import { ChatDetails } from './details';
-import { conversationKey, isId, isRecord, previewText } from './records';
-import type { ChatListRow, ChatRecord, ChatType, Id } from './types';
+import { increment } from '@/api/sqlite';
+import type { Details } from './details';
+import { isId, isRecord, previewText } from './records';
+import type { ChatState } from './state';
+import type { ChatListRow, ChatRecord, ChatType, Id, UserDetailEntry } from './types';
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** During a burst of received frames the list is raised at most this often. */
-export const BURST_ANNOUNCE_MS = 250;
+/** Writes that may create a conversation's row take this lock, so no conversation gets two. */
+export const LIST_LOCK = 'chatlist';
 
-export abstract class ChatListStore extends ChatDetails {
-  private announcedAt = 0;
-  private announcePending = false;
+/** The row a conversation gets with its first message or its first opening. */
+export function newListRow(
+  conversation: { to_id: Id; chat_type: ChatType | string },
+  detail: Pick<UserDetailEntry, 'name' | 'head_pic'>,
+  fields: { data: unknown; type: unknown; noreadnum: number },
+): Record<string, unknown> {
+  return {
+    to_id: conversation.to_id,
+    chat_type: conversation.chat_type,
+    avatar: detail.head_pic ?? '',
+    name: detail.name ?? '',
+    update_time: Date.now(),
+    data: fields.data,
+    type: fields.type,
+    noreadnum: fields.noreadnum,
+    istop: 0,
+    shownickname: 0,
+    nowarn: 0,
+    strongwarn: 0,
+  };
+}
+
+/** What a pushed group message tells a new group row about its group. */
+export function groupFields(record: ChatRecord): Record<string, unknown> | null {
+  if (record.chat_type !== 'group' || !isRecord(record.group)) return null;
+  return { shownickname: 1, gid: record.group.user_id, remark: '', invite_confirm: 1 };
+}
+
+export const sumUnread = (rows: readonly { noreadnum?: unknown }[]) => rows.reduce((sum, r) => sum + (Number(r.noreadnum) || 0), 0);
+
+export class ChatListRows {
+  constructor(
+    private readonly s: ChatState,
+    private readonly details: Details,
+  ) {}
+
+  private get db() {
+    return this.s.deps.db;
+  }
 
   /** The preview of a message; a group message of someone else starts with the sender's name. */
   async formatChatItemData(record: ChatRecord, isSend = true): Promise<string> {
@@ -20,17 +57,17 @@ export abstract class ChatListStore extends ChatDetails {
     if (record.chat_type !== 'group' || isSend) return text;
     let name = '';
     try {
-      if (isId(record.f_id)) name = (await this.getUserDetail(record.f_id, 'user')).name ?? '';
+      if (isId(record.f_id)) name = (await this.details.getUserDetail(record.f_id, 'user')).name ?? '';
     } catch {}
     return name ? `${name}: ${text}` : text;
   }
 
   /** Rows of the owner, filtered by what is given, newest `update_time` first; limit 0 is all. */
   getChatList(to_id?: Id, chat_type?: ChatType | string, limit = 0): Promise<ChatListRow[]> {
-    const where: Record<string, unknown> = { user_id: this.owner };
+    const where: Record<string, unknown> = { user_id: this.s.owner };
     if (given(to_id)) where.to_id = to_id;
     if (given(chat_type)) where.chat_type = chat_type;
-    return sqlite.selectTableData('ChatList', { where, order: { column: 'update_time', dir: 'DESC' } }, limit) as Promise<any>;
+    return this.db.selectTableData('ChatList', { where, order: { column: 'update_time', dir: 'DESC' } }, limit) as Promise<any>;
   }
 
   async getChatListItem(to_id: Id, chat_type: ChatType | string): Promise<ChatListRow | false> {
@@ -39,8 +76,8 @@ export abstract class ChatListStore extends ChatDetails {
   }
 
   async addChatList(row: Record<string, unknown>): Promise<{ data: Record<string, unknown>; k: number }> {
-    row.user_id = this.owner;
-    const k = await sqlite.insertTableData('ChatList', row);
+    row.user_id = this.s.owner;
+    const k = await this.db.insertTableData('ChatList', row);
     return { data: row, k };
   }
 
@@ -48,76 +85,45 @@ export abstract class ChatListStore extends ChatDetails {
   updateChatList(record: ChatRecord, isSend = true): Promise<void> {
     const otherId = record.other_id;
     const chatType = record.chat_type;
-    // one conversation at a time: a sent and a received message never make two rows
-    return this.serial(conversationKey(chatType, otherId), async () => {
-      const open = this.isOpenConversation(otherId, chatType);
+    return this.s.serial(LIST_LOCK, async () => {
+      const open = this.s.isOpenConversation(otherId, chatType);
       const [row] = await this.getChatList(otherId, chatType, 1);
       const preview = await this.formatChatItemData(record, isSend);
-      const increment = isSend || open ? 0 : 1;
+      const unread = isSend || open ? 0 : 1;
       if (!row) {
-        const detail = await this.getUserDetail(otherId as Id, chatType);
-        const fresh: Record<string, unknown> = {
-          to_id: otherId,
-          chat_type: chatType,
-          avatar: detail.head_pic ?? '',
-          name: detail.name ?? '',
-          update_time: Date.now(),
-          data: preview,
-          type: record.type,
-          noreadnum: increment,
-          istop: 0,
-          shownickname: 0,
-          nowarn: 0,
-          strongwarn: 0,
-        };
-        if (chatType === 'group' && isRecord(record.group)) {
-          Object.assign(fresh, { shownickname: 1, gid: record.group.user_id, remark: '', invite_confirm: 1 });
-        }
-        await this.addChatList(fresh);
+        const detail = await this.details.getUserDetail(otherId as Id, chatType);
+        const fresh = newListRow({ to_id: otherId as Id, chat_type: chatType as ChatType }, detail, { data: preview, type: record.type, noreadnum: unread });
+        await this.addChatList({ ...fresh, ...groupFields(record) });
       } else {
-        const patch = { update_time: Date.now(), data: preview, type: record.type, noreadnum: (Number(row.noreadnum) || 0) + increment };
-        await sqlite.updateTableData('ChatList', patch, { where: { user_id: this.owner, id: row.id } });
+        const patch = { update_time: Date.now(), data: preview, type: record.type, noreadnum: increment(unread) };
+        await this.db.updateTableData('ChatList', patch, { where: { user_id: this.s.owner, id: row.id } });
       }
-      await this.announceList(!isSend);
+      await this.announceList();
     });
   }
 
   /** The conversation page opens: the row exists afterwards, with no unread messages. */
-  initChatListItem(item: { chat_type: ChatType | string; other_id: Id; data?: string; group?: Record<string, any> }): Promise<void> {
+  initChatListItem(item: { chat_type: ChatType; other_id: Id; data?: string; group?: Record<string, any> }): Promise<void> {
     if (!isRecord(item) || !isId(item.other_id)) return Promise.resolve();
     const { chat_type: chatType, other_id: otherId } = item;
-    return this.serial(conversationKey(chatType, otherId), async () => {
+    return this.s.serial(LIST_LOCK, async () => {
       const [row] = await this.getChatList(otherId, chatType, 1);
       if (row) {
         await this.updateBadge(await this.updateChatItem('id', row.id, { noreadnum: 0 }));
         return;
       }
-      const detail = await this.getUserDetail(otherId, chatType);
-      const fresh: Record<string, unknown> = {
-        to_id: otherId,
-        chat_type: chatType,
-        avatar: detail.head_pic ?? '',
-        name: detail.name ?? '',
-        update_time: Date.now(),
-        data: item.data,
-        type: 'system',
-        noreadnum: 0,
-        istop: 0,
-        shownickname: 0,
-        nowarn: 0,
-        strongwarn: 0,
-      };
+      const detail = await this.details.getUserDetail(otherId, chatType);
+      const fresh = newListRow({ to_id: otherId, chat_type: chatType }, detail, { data: item.data, type: 'system', noreadnum: 0 });
       if (isRecord(item.group)) Object.assign(fresh, { gid: item.group.user_id, remark: '', invite_confirm: item.group.invite_confirm });
       await this.addChatList(fresh);
-      this.emit('onUpdateChatList', await this.getChatList());
+      this.s.emit('onUpdateChatList', await this.getChatList());
     });
   }
 
   /** Sums the unread counts and raises "totalNoreadnum", also with 0. */
   async updateBadge(list?: ChatListRow[]): Promise<number> {
-    const rows = list ?? (await this.getChatList());
-    const total = rows.reduce((sum, r) => sum + (Number(r.noreadnum) || 0), 0);
-    this.emit('totalNoreadnum', total);
+    const total = sumUnread(list ?? (await this.getChatList()));
+    this.s.emit('totalNoreadnum', total);
     return total;
   }
 
@@ -127,14 +133,14 @@ export abstract class ChatListStore extends ChatDetails {
    */
   async updateChatItem(column: 'id' | 'to_id' | string, value: unknown, patch: Record<string, unknown>, chat_type?: ChatType | string): Promise<ChatListRow[]> {
     if ((column === 'id' || column === 'to_id') && given(value) && isRecord(patch)) {
-      const where: Record<string, unknown> = { user_id: this.owner, [column]: value };
+      const where: Record<string, unknown> = { user_id: this.s.owner, [column]: value };
       if (given(chat_type)) where.chat_type = chat_type;
       try {
-        await sqlite.updateTableData('ChatList', patch, { where });
+        await this.db.updateTableData('ChatList', patch, { where });
       } catch {}
     }
     const list = await this.getChatList();
-    this.emit('onUpdateChatList', list);
+    this.s.emit('onUpdateChatList', list);
     return list;
   }
 
@@ -142,35 +148,23 @@ export abstract class ChatListStore extends ChatDetails {
   readChatItem(_to_id?: Id, _chat_type?: ChatType | string): void {}
 
   async removeChatItem(id: Id, _unused?: unknown): Promise<void> {
-    if (given(id)) await sqlite.deleteTableData('ChatList', { where: { id, user_id: this.owner } });
+    if (given(id)) await this.db.deleteTableData('ChatList', { where: { id, user_id: this.s.owner } });
     await this.announceList();
   }
 
   async removeChatItemToId(to_id: Id, chat_type: ChatType | string): Promise<void> {
-    if (given(to_id) && given(chat_type)) await sqlite.deleteTableData('ChatList', { where: { to_id, chat_type, user_id: this.owner } });
+    if (given(to_id) && given(chat_type)) await this.db.deleteTableData('ChatList', { where: { to_id, chat_type, user_id: this.s.owner } });
     await this.announceList();
   }
 
-  /**
-   * Reads the list and raises it with the total. While a burst of received frames waits
-   * behind the gate, a received message's change is raised with a later one (at most
-   * BURST_ANNOUNCE_MS apart, and always once the queue has drained).
-   */
-  protected async announceList(received = false): Promise<void> {
-    if (received && this.allMsg.length > 0 && Date.now() - this.announcedAt < BURST_ANNOUNCE_MS) {
-      this.announcePending = true;
-      return;
-    }
-    this.announcePending = false;
-    this.announcedAt = Date.now();
-    const list = await this.getChatList();
-    this.emit('onUpdateChatList', list);
-    await this.updateBadge(list);
+  /** Raises the list and its total. */
+  announce(list: ChatListRow[]): void {
+    this.s.emit('onUpdateChatList', list);
+    this.s.emit('totalNoreadnum', sumUnread(list));
   }
 
-  /** The frame queue has drained: a change held back during the burst is raised now. */
-  protected flushListAnnouncement(): void {
-    if (this.announcePending) void this.announceList().catch(() => undefined);
+  async announceList(): Promise<void> {
+    this.announce(await this.getChatList());
   }
 
   listToFirst<T>(list: T[], index: number): T[] {

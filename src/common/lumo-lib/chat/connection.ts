@@ -1,34 +1,67 @@
 // The one socket and the frame gate. Frames are handled one at a time and in the order they
-// arrived; a frame whose handler writes holds the gate until its writes have settled.
-import { get } from '@/common/lumo-lib/request';
-import { connectSocket as openSocket } from '@/platform/socket';
-import { ui } from '@/platform/ui';
-import { dispatch } from '@/store';
-import { ChatHandlers } from './handlers';
+// arrived; "ok" frames that wait together are handled as one batch. A socket that stays
+// silent for two keep-alive intervals is given up and replaced at once; a socket that
+// fails is retried after 2000 ms, then backing off with jitter.
+import { isLoginEnded } from '@/common/session';
+import type { SocketTask } from '@/platform/socket';
+import type { FrameHandlers } from './handlers';
 import { parseFrame } from './records';
-import type { SocketFrame, SocketMessage } from './types';
+import type { ChatState } from './state';
+import type { Id, SocketFrame, SocketMessage } from './types';
 
 export const RECONNECT_MS = 2000;
+export const RECONNECT_MAX_MS = 30_000;
+export const RECONNECT_BACKOFF = 1.5;
+export const RECONNECT_JITTER = 0.2;
 export const DRAIN_MS = 300;
+/** "ok" frames handled (and committed) together at most */
+export const BATCH_MAX = 2000;
+/** the service closes a socket whose token is no live login with this code */
+export const CLOSE_UNAUTHORIZED = 4001;
 
-const noop = () => undefined;
+const isImageFrame = (f: SocketFrame) => f.msg === 'ok' && (f.data as { type?: unknown } | null)?.type === 'image';
 
-export abstract class ChatConnection extends ChatHandlers {
+export class Connection {
+  isOnline = false;
+  socket: SocketTask | null = null;
+  /** the frame gate: true while a frame is being handled */
+  run = false;
+  intervalId: ReturnType<typeof setInterval> | null = null;
+  /** frames that arrived while the gate was closed, oldest first, parsed */
+  allMsg: SocketFrame[] = [];
+  isOpenReconnect = true;
+
   /** bumped for each socket; notifications of any earlier one are ignored */
   private generation = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** failed attempts since the last open */
+  private attempts = 0;
   private pumping = false;
+  private lastHeard = 0;
+  private lastCheck = 0;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly s: ChatState,
+    private readonly handlers: FrameHandlers,
+  ) {
+    s.acknowledge = (ids) => this.ack(ids);
+  }
+
+  private get url(): string {
+    return this.s.url;
+  }
 
   connectSocket(): void {
-    if (this.closed) return;
+    if (this.s.closed) return;
     this.dropSocket();
     const gen = ++this.generation;
-    const current = () => gen === this.generation && !this.closed;
+    const current = () => gen === this.generation && !this.s.closed;
     try {
-      this.socket = openSocket(`${this.url}?token=${encodeURIComponent(this.token)}`, {
+      this.socket = this.s.deps.openSocket(`${this.url}?token=${encodeURIComponent(this.s.token)}`, {
         onOpen: () => current() && this.onOpen(),
         onMessage: (data) => current() && this.onMessage({ data }),
-        onClose: () => current() && this.onClose(),
+        onClose: (e) => current() && this.onClose(e),
         onError: () => current() && this.onError(),
       });
     } catch {
@@ -42,6 +75,7 @@ export abstract class ChatConnection extends ChatHandlers {
     const old = this.socket;
     this.generation++;
     this.socket = null;
+    this.stopWatchdog();
     if (old) {
       try {
         old.close();
@@ -51,38 +85,69 @@ export abstract class ChatConnection extends ChatHandlers {
 
   onOpen(): void {
     this.isOnline = true;
+    this.attempts = 0;
+    this.heard();
+    this.startWatchdog();
     this.getMessage();
   }
 
   /** Asks the service for what came in while the socket was away; the answer is not read. */
   getMessage(): void {
-    void get('getmessage').catch(noop);
+    void this.s.deps.api.get('getmessage').catch((e: unknown) => {
+      if (isLoginEnded(e)) this.loginEnded();
+    });
   }
 
-  onClose(): void {
-    this.isOnline = false;
-    this.dropSocket();
+  onClose(e?: { code?: number }): void {
+    this.lost();
     console.log('socket连接关闭');
+    if (e?.code === CLOSE_UNAUTHORIZED) this.loginEnded();
     if (this.isOpenReconnect) this.reconnect();
   }
 
   onError(): void {
+    this.lost();
+    if (this.isOpenReconnect) this.reconnect();
+  }
+
+  private lost(): void {
     this.isOnline = false;
     this.dropSocket();
-    if (this.isOpenReconnect) this.reconnect();
   }
 
   reconnect(): void {
     if (!this.isOnline) this.reconnectConfirm();
   }
 
-  /** One attempt 2000 ms later; a close and an error of one socket share it. */
+  /** One attempt (a close and an error of one socket share it): 2000 ms, then ×1.5 up to 30 s, ±20 %. */
   reconnectConfirm(): void {
-    if (this.closed || this.reconnectTimer) return;
+    if (this.s.closed || this.reconnectTimer) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.isOpenReconnect) this.connectSocket();
-    }, RECONNECT_MS);
+      if (!this.isOpenReconnect) return;
+      if (this.loginLive()) this.connectSocket();
+      else this.loginEnded();
+    }, this.nextDelay());
+  }
+
+  private nextDelay(): number {
+    const n = this.attempts++;
+    if (n === 0) return RECONNECT_MS;
+    const base = Math.min(RECONNECT_MS * RECONNECT_BACKOFF ** n, RECONNECT_MAX_MS);
+    return Math.round(base * (1 + (this.s.deps.random() * 2 - 1) * RECONNECT_JITTER));
+  }
+
+  /** The login this engine was built for is still the stored one. */
+  private loginLive(): boolean {
+    const stored = this.s.deps.storage.get('token');
+    return stored !== '' && stored === this.s.token;
+  }
+
+  // no reconnecting for a login the service refused or the app has ended
+  private loginEnded(): void {
+    this.isOpenReconnect = false;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   checkOnline(): boolean {
@@ -93,7 +158,7 @@ export abstract class ChatConnection extends ChatHandlers {
 
   /** Ends the engine for good: no socket, no reconnection, no frame and no event afterwards. */
   close(): void {
-    this.closed = true;
+    this.s.closed = true;
     this.isOpenReconnect = false;
     this.isOnline = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -103,12 +168,53 @@ export abstract class ChatConnection extends ChatHandlers {
     this.dropSocket();
   }
 
-  /** A socket message: "ping" and text that is no frame are dropped; the rest queue in order. */
+  private heard(): void {
+    this.lastHeard = Date.now();
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    const ping = this.s.deps.pingMs;
+    this.lastCheck = Date.now();
+    this.watchdog = setInterval(() => this.checkHeard(ping), ping / 2);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private checkHeard(ping: number): void {
+    const now = Date.now();
+    const late = now - this.lastCheck > ping;
+    this.lastCheck = now;
+    // a check that comes far too late (the page was asleep) first lets frames that waited meanwhile in
+    if (late || now - this.lastHeard <= 2 * ping) return;
+    console.warn('[chat] the socket has been silent for two keep-alive intervals; opening a new one');
+    this.lost();
+    // the browser may take a minute to report the old one closed: the new one opens now
+    if (!this.isOpenReconnect) return;
+    if (this.loginLive()) this.connectSocket();
+    else this.loginEnded();
+  }
+
+  /** Tells the service which messages are stored, so it does not send them again. */
+  ack(ids: Id[]): void {
+    if (!this.socket || ids.length === 0) return;
+    try {
+      this.socket.send(JSON.stringify({ type: 'ack', ids }));
+    } catch {
+      // a lost acknowledgement means the message comes again, and is stored once
+    }
+  }
+
+  /** A socket message: any frame shows the socket alive; "ping" and text that is no frame go no further. */
   onMessage(res: SocketMessage): void {
-    if (this.closed) return;
+    if (this.s.closed) return;
+    this.heard();
     const frame = parseFrame(res?.data);
     if (!frame || frame.type === 'ping') return;
-    this.allMsg.push(res);
+    this.allMsg.push(frame);
     this.pump();
   }
 
@@ -116,18 +222,26 @@ export abstract class ChatConnection extends ChatHandlers {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (!this.run && !this.closed && this.allMsg.length > 0) this.handle(this.allMsg.shift()!);
+      while (!this.run && !this.s.closed && this.allMsg.length > 0) this.handle(this.take());
     } finally {
       this.pumping = false;
     }
-    if (this.allMsg.length > 0 && !this.closed) this.startDrain();
+    if (this.allMsg.length > 0 && !this.s.closed) this.startDrain();
+  }
+
+  /** The head of the queue, with the "ok" frames right behind it (a picture ends a batch). */
+  private take(): SocketFrame[] {
+    const batch = [this.allMsg.shift()!];
+    if (batch[0].msg !== 'ok') return batch;
+    while (batch.length < BATCH_MAX && this.allMsg[0]?.msg === 'ok' && !isImageFrame(batch[batch.length - 1])) batch.push(this.allMsg.shift()!);
+    return batch;
   }
 
   // a safety net: the head is also offered every 300 ms while frames wait
   private startDrain(): void {
     if (this.intervalId !== null) return;
     this.intervalId = setInterval(() => {
-      if (this.allMsg.length === 0 || this.closed) this.stopDrain();
+      if (this.allMsg.length === 0 || this.s.closed) this.stopDrain();
       else this.pump();
     }, DRAIN_MS);
   }
@@ -137,13 +251,11 @@ export abstract class ChatConnection extends ChatHandlers {
     this.intervalId = null;
   }
 
-  private handle(res: SocketMessage): void {
-    const frame = parseFrame(res.data);
-    if (!frame) return;
+  private handle(frames: SocketFrame[]): void {
     this.run = true;
-    let held: Promise<unknown> | undefined;
+    let held: Promise<unknown> | void = undefined;
     try {
-      held = this.dispatchFrame(frame);
+      held = frames[0].msg === 'ok' ? this.handlers.handleMessages(frames.map((f) => f.data)) : this.dispatchFrame(frames[0]);
     } catch (e) {
       console.error('[chat] frame handler failed', e);
     }
@@ -156,44 +268,12 @@ export abstract class ChatConnection extends ChatHandlers {
 
   private release(): void {
     this.run = false;
-    if (this.closed) return;
-    this.pump();
-    if (!this.run && this.allMsg.length === 0) this.flushListAnnouncement();
+    if (!this.s.closed) this.pump();
   }
 
   /** Starts the frame's handler; a returned promise keeps the gate closed until it settles. */
-  protected dispatchFrame(frame: SocketFrame): Promise<unknown> | undefined {
-    const data = frame.data;
-    switch (frame.msg) {
-      case 'ok':
-        return this.handleOnMessage(data);
-      case 'fail':
-        if (typeof data === 'string' || typeof data === 'number') ui.toast({ title: String(data), icon: 'none' });
-        return undefined;
-      case 'recall':
-        return this.handleOnRecall(data);
-      case 'openredpack':
-        return this.handleOnOpenRedPack(data);
-      case 'voicecall':
-        return this.handlevoicecall(data);
-      case 'videocall':
-        return this.handlevideocall(data);
-      case 'updateApplyList':
-        void Promise.resolve()
-          .then(() => dispatch('getApply'))
-          .catch(noop);
-        return undefined;
-      case 'moment':
-        this.handleMoment(data);
-        return undefined;
-      case 'propose':
-        void this.handlepropose(data).catch(noop);
-        return undefined;
-      case 'jinyan':
-        void this.handleJinyan(data).catch(noop);
-        return undefined;
-      default:
-        return undefined;
-    }
+  dispatchFrame(frame: SocketFrame): Promise<unknown> | void {
+    const handler = typeof frame.msg === 'string' && Object.hasOwn(this.handlers.table, frame.msg) ? this.handlers.table[frame.msg] : undefined;
+    return handler?.(frame.data);
   }
 }

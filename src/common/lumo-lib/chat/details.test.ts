@@ -1,18 +1,9 @@
 // The people-and-group cache and the member map of the open group.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('./testkit')).connectSocket }));
-vi.mock('@/common/lumo-lib/request', async () => {
-  const { api } = await import('./testkit');
-  return { ...api, default: api };
-});
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
-vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
-vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
-
 import { bus } from '@/platform/bus';
 import { Chat } from './index';
-import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from './testkit';
+import { calls, engineOptions, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from './testkit';
 
 let chat: Chat;
 const members = (ids: number[]) => ids.map((id) => ({ user_id: id, name: `m${id}`, head_pic: '' }));
@@ -23,7 +14,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshDatabase();
   signIn({ ...OWNER, token: '' });
-  chat = new Chat({ url: 'ws://x/ws' });
+  chat = new Chat(engineOptions());
   routes.chatgroupusers = (d) => ({ id: Number(d.id), chat_type: 'group', users: members([3, 4]) });
 });
 
@@ -78,7 +69,7 @@ describe('getUserDetail', () => {
 });
 
 describe('GroupUserList', () => {
-  it('is built for the open group only: not for a person of the same number, and not kept for another conversation', async () => {
+  it('is built for the open group only: not for a person of the same number, and not kept for another group', async () => {
     await chat.getGroupUserList({ chat_type: 'group', id: 3 }, false, true);
     expect(chat.GroupUserList).toEqual({});
 
@@ -94,8 +85,10 @@ describe('GroupUserList', () => {
       user_id_3: { user_id: 3, name: 'm3', head_pic: '' },
       user_id_4: { user_id: 4, name: 'm4', head_pic: '' },
     });
-    // leaving keeps it; opening another conversation does not
+    // leaving keeps it, and so does a person's conversation in between; another group does not
     chat.destoryChatObject();
+    expect(Object.keys(chat.GroupUserList)).toHaveLength(2);
+    chat.createChatObject({ id: 12, chat_type: 'user' });
     expect(Object.keys(chat.GroupUserList)).toHaveLength(2);
     chat.createChatObject({ id: 3, chat_type: 'group' });
     expect(Object.keys(chat.GroupUserList)).toHaveLength(2);

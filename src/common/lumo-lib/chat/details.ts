@@ -1,9 +1,7 @@
 // The cache of people and groups (table UserDetail) and the member map of the open group.
-import { sqlite } from '@/api/sqlite';
-import { get } from '@/common/lumo-lib/request';
-import { commit } from '@/store';
-import { ChatCore } from './core';
-import { columnsOnly, isId, isRecord, sameId } from './records';
+import { anyOf } from '@/api/sqlite';
+import { columnsOnly, isId, isRecord } from './records';
+import type { ChatState } from './state';
 import type { ChatListRow, ChatType, GroupMember, GroupUserMap, Id, UserDetailEntry } from './types';
 
 const noop = () => undefined;
@@ -21,13 +19,34 @@ function member(u: Record<string, any>): GroupMember {
   return { user_id: u.user_id, name: u.name ?? '', head_pic: u.head_pic || '' };
 }
 
-export abstract class ChatDetails extends ChatCore {
-  abstract updateChatItem(column: 'id' | 'to_id' | string, value: unknown, patch: Record<string, unknown>, chat_type?: ChatType | string): Promise<ChatListRow[]>;
+const entryKey = (chatType: unknown, id: unknown) => `${String(chatType)}:${Number(id)}`;
 
+export class Details {
   private fetching = new Map<string, Promise<UserDetailEntry>>();
+  /** changes a one-to-one chat-list row; the engine points it at its chat list, made after this part */
+  patchPersonRow: (id: Id, patch: Pick<ChatListRow, 'name' | 'avatar'>) => Promise<unknown> = async () => undefined;
 
-  protected detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
-    return sqlite.selectTableData('UserDetail', { where: { login_id: this.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
+  constructor(private readonly s: ChatState) {}
+
+  private get db() {
+    return this.s.deps.db;
+  }
+
+  detailRows(id: unknown, chatType: unknown): Promise<UserDetailEntry[]> {
+    return this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
+  }
+
+  /** The cached entries of several people and groups at once, by chat type and id. */
+  async cached(keys: readonly { id: unknown; chatType: ChatType }[]): Promise<Map<string, UserDetailEntry>> {
+    const out = new Map<string, UserDetailEntry>();
+    const ids = [...new Set(keys.filter((k) => isId(k.id)).map((k) => Number(k.id)))];
+    if (ids.length === 0) return out;
+    const rows = (await this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: anyOf(ids) }, order: { column: 'id', dir: 'ASC' } }, 0)) as any[];
+    for (const row of rows) {
+      const key = entryKey(row.chat_type, row.user_id);
+      if (!out.has(key)) out.set(key, row);
+    }
+    return out;
   }
 
   /** The cached entry, or the one just fetched from the chat service (it has no `id`). */
@@ -44,7 +63,7 @@ export abstract class ChatDetails extends ChatCore {
 
   // one request per entry at a time: a burst of messages from a new peer asks once
   private fetchDetail(id: Id, chatType: string): Promise<UserDetailEntry> {
-    const key = `${chatType}:${Number(id)}`;
+    const key = entryKey(chatType, id);
     const running = this.fetching.get(key);
     if (running) return running;
     const p = (chatType === 'group' ? this.fetchGroup(id) : this.fetchPerson(id)).finally(() => this.fetching.delete(key));
@@ -53,7 +72,7 @@ export abstract class ChatDetails extends ChatCore {
   }
 
   private async fetchPerson(id: Id): Promise<UserDetailEntry> {
-    const answer = await get('searchUserToId', { searchId: id });
+    const answer = await this.s.deps.api.get('searchUserToId', { searchId: id });
     const u = isRecord(answer) ? answer.user : undefined;
     if (!isRecord(u)) throw new Error(`no such user: ${String(id)}`);
     const entry: UserDetailEntry = { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
@@ -65,14 +84,14 @@ export abstract class ChatDetails extends ChatCore {
   // a person read again renames their one-to-one row and changes its picture, as their profile page does
   private async renameConversation(id: Id, entry: UserDetailEntry): Promise<void> {
     if (!entry.name) return;
-    const rows = (await sqlite.selectTableData('ChatList', { where: { user_id: this.owner, to_id: id, chat_type: 'user' } }, 0)) as ChatListRow[];
+    const rows = (await this.db.selectTableData('ChatList', { where: { user_id: this.s.owner, to_id: id, chat_type: 'user' } }, 0)) as unknown as ChatListRow[];
     const row = rows[0];
     if (!row || (row.name === entry.name && (row.avatar ?? '') === (entry.head_pic ?? ''))) return;
-    await this.updateChatItem('to_id', id, { name: entry.name, avatar: entry.head_pic ?? '' }, 'user');
+    await this.patchPersonRow(id, { name: entry.name, avatar: entry.head_pic ?? '' });
   }
 
   private async fetchGroup(id: Id): Promise<UserDetailEntry> {
-    const g = await get('chatInfo', { searchId: id });
+    const g = await this.s.deps.api.get('chatInfo', { searchId: id });
     if (!isRecord(g)) throw new Error(`no such group: ${String(id)}`);
     const entry: UserDetailEntry = {
       user_id: g.id ?? id,
@@ -96,13 +115,13 @@ export abstract class ChatDetails extends ChatCore {
     if (!isRecord(entry) || !isId(entry.user_id)) return Promise.resolve();
     const userId = entry.user_id;
     const chatType = entry.chat_type ?? 'user';
-    return this.serial(`detail:${chatType}:${Number(userId)}`, async () => {
+    return this.s.serial(`detail:${entryKey(chatType, userId)}`, async () => {
       const rows = await this.detailRows(userId, chatType);
       const values = columnsOnly('UserDetail', entry);
       if (rows.length === 0) {
-        await sqlite.insertTableData('UserDetail', { ...values, chat_type: chatType, login_id: this.owner });
+        await this.db.insertTableData('UserDetail', { ...values, chat_type: chatType, login_id: this.s.owner });
       } else {
-        await sqlite.updateTableData('UserDetail', values, { where: { login_id: this.owner, user_id: userId, chat_type: chatType } });
+        await this.db.updateTableData('UserDetail', values, { where: { login_id: this.s.owner, user_id: userId, chat_type: chatType } });
       }
     });
   }
@@ -116,7 +135,7 @@ export abstract class ChatDetails extends ChatCore {
       await this.updateUserDetail({ ...m, chat_type: 'user' });
       map['user_id_' + m.user_id] = m;
     }
-    if (isRecord(group)) this.installGroupMap(groupIdOf(group), group.chat_type ?? 'group', map);
+    if (isRecord(group)) this.s.installGroupMap(groupIdOf(group), group.chat_type ?? 'group', map);
   }
 
   /** With fetch: asks the service for the members; otherwise builds the map from the cache. Never fails. */
@@ -126,7 +145,7 @@ export abstract class ChatDetails extends ChatCore {
     if (!isId(groupId)) return;
     try {
       if (fetch) {
-        const answer = await get('chatgroupusers', { chat_type: 'group', id: groupId });
+        const answer = await this.s.deps.api.get('chatgroupusers', { chat_type: 'group', id: groupId });
         if (!isRecord(answer) || !Array.isArray(answer.users)) return;
         const gid = answer.id ?? groupId;
         const users = answer.users.filter(isRecord);
@@ -144,31 +163,25 @@ export abstract class ChatDetails extends ChatCore {
         const d = await this.getUserDetail(id, 'user');
         map['user_id_' + id] = member({ ...d, user_id: d.user_id ?? id });
       }
-      this.installGroupMap(groupId, 'group', map);
+      this.s.installGroupMap(groupId, 'group', map);
     } catch {
       // a failed fetch or lookup leaves the cache and the map as they were
     }
   }
 
-  private installGroupMap(groupId: unknown, chatType: unknown, map: GroupUserMap): void {
-    if (this.TO && sameId(this.TO.id, groupId) && this.TO.chat_type === chatType && chatType === 'group') {
-      this.setGroupUserList(groupId as Id, map);
-    }
-  }
-
   firendsUser(_a?: unknown, _b?: unknown): Record<string, unknown> {
-    return this.getStorage('firendsuserlist_' + this.owner, false);
+    return this.s.getStorage('firendsuserlist_' + this.s.owner, false);
   }
 
   setGroupUsers(person: { user_id: Id; name?: string; head_pic?: string }): void {
     if (!isRecord(person) || !isId(person.user_id)) return;
-    const list = this.getStorage('user_detail_list', false);
+    const list = this.s.getStorage('user_detail_list', false);
     const record = isRecord(list) ? list : {};
     const key = String(person.user_id);
     if (!record[key]) record[key] = { user_id: person.user_id, name: person.name ?? '', head_pic: person.head_pic || '' };
-    this.setStorage('user_detail_list', record);
+    this.s.setStorage('user_detail_list', record);
     try {
-      commit('getUsersList', 1);
+      this.s.deps.onPeopleChange();
     } catch {}
   }
 }

@@ -1,30 +1,12 @@
 // Pushed frames through the real gate and handlers, on an in-memory database.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('./testkit')).connectSocket }));
-vi.mock('@/common/lumo-lib/request', async () => {
-  const { api } = await import('./testkit');
-  return { ...api, default: api };
-});
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
-vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
-vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
-vi.mock('@/platform/http', () => ({ download: vi.fn(), setFileResolver: vi.fn() }));
-vi.mock('./audio', () => {
-  const player = { src: '', play: vi.fn(), stop: vi.fn() };
-  return { backgroundAudio: () => player, noticeVibrate: vi.fn(), currentPlatform: () => 'android' };
-});
-
+import { sqlite } from '@/api/sqlite';
 import { bus } from '@/platform/bus';
-import { download } from '@/platform/http';
-import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
-import { ui } from '@/platform/ui';
-import { dispatch } from '@/store';
-import { noticeVibrate } from './audio';
 import { Chat } from './index';
 import type { ChatObject } from './types';
-import { calls, freshDatabase, quiet, resetKit, routes, rows, settled, signIn, sockets, until } from './testkit';
+import { calls, engineOptions, freshDatabase, media, nav, onApplyChange, quiet, resetKit, routes, rows, settled, signIn, sockets, sound, toast, until } from './testkit';
 
 const EVENTS = ['onMessage', 'onUpdateChatList', 'totalNoreadnum', 'momentNotice', 'upgroup', 'acceptRtc', 'rejectCall', 'busyCall', 'handleUp', 'cancelCall', 'transmitIce', 'acceptOffer', 'answer'];
 let heard: Record<string, any[]>;
@@ -39,7 +21,7 @@ beforeEach(async () => {
   heard = {};
   for (const name of EVENTS) bus.on(name, (...args: any[]) => (heard[name] ??= []).push(args.length > 1 ? args : args[0]));
   signIn();
-  chat = new Chat({ url: 'ws://127.0.0.1/ws' });
+  chat = new Chat(engineOptions());
   sockets[0].open();
 });
 afterEach(async () => {
@@ -49,6 +31,7 @@ afterEach(async () => {
 });
 
 const frame = (msg: string, data?: unknown) => ({ type: 'msg', msg, data });
+const sqliteTransaction = sqlite.transaction.bind(sqlite);
 const text = (from: number, body: string, extra: Record<string, unknown> = {}) => ({
   id: ++serviceId,
   other_id: from,
@@ -81,7 +64,7 @@ describe('"ok" frames', () => {
     expect(await chatRows()).toEqual([expect.objectContaining({ to_id: 12, chat_type: 'user', name: 'user12', avatar: '/media/u12.png', data: 'hello', noreadnum: 1, user_id: 10001 })]);
     expect(last('totalNoreadnum')).toBe(1);
     expect(chat.bgAudioMannager.src).toBe('/static/notice.mp3');
-    expect(noticeVibrate).toHaveBeenCalledWith('android');
+    expect(sound.vibrate).toHaveBeenCalledWith(400);
   });
 
   it('count as read only in the open conversation, by id and chat type, and move its row to the top', async () => {
@@ -135,13 +118,13 @@ describe('"ok" frames', () => {
     ['a failed download keeps the address', 'http://127.0.0.1:5173/media/gone.png', 404, false],
   ])('%s', async (_, address, status, kept) => {
     let finish!: () => void;
-    vi.mocked(download).mockImplementation(
+    media.download.mockImplementation(
       () => new Promise((r) => (finish = () => r({ statusCode: status, blob: new Blob(['png'], { type: 'image/png' }), tempFilePath: 'blob:x' }))),
     );
     sockets[0].push(frame('ok', text(12, address, { type: 'image' })));
     sockets[0].push(frame('ok', text(12, 'after')));
     await new Promise((r) => setTimeout(r, 30));
-    const fetched = vi.mocked(download).mock.calls.length > 0;
+    const fetched = media.download.mock.calls.length > 0;
     if (fetched) {
       // the picture holds the gate until it is saved
       expect(chat.allMsg).toHaveLength(1);
@@ -162,13 +145,13 @@ describe('"ok" frames', () => {
 
   it('behind a held gate are raised together: fewer list events, the last one complete', async () => {
     let finish!: () => void;
-    vi.mocked(download).mockImplementation(() => new Promise((r) => (finish = () => r({ statusCode: 404, blob: new Blob([]), tempFilePath: 'blob:x' }))));
+    media.download.mockImplementation(() => new Promise((r) => (finish = () => r({ statusCode: 404, blob: new Blob([]), tempFilePath: 'blob:x' }))));
     sockets[0].push(frame('ok', text(12, 'http://127.0.0.1:5173/media/p.png', { type: 'image' })));
     for (let i = 0; i < 6; i++) sockets[0].push(frame('ok', text(13 + (i % 2), `m${i}`)));
     // a broken last frame: the change held back is raised all the same
     sockets[0].push('not a frame');
     sockets[0].push(frame('ok', { other_id: 'x' }));
-    await until(() => vi.mocked(download).mock.calls.length === 1, 'the download');
+    await until(() => media.download.mock.calls.length === 1, 'the download');
     const before = heard.onUpdateChatList.length;
     // however slow the machine, the burst ends within the interval
     vi.spyOn(Date, 'now').mockReturnValue(Date.now());
@@ -185,6 +168,81 @@ describe('"ok" frames', () => {
     await push(frame('ok', text(50, '小明加入了群聊', { chat_type: 'group', type: 'joinnewuser', user_id: 3 })));
     await new Promise((r) => setTimeout(r, 10));
     expect(calls('get', 'chatgroupusers')).toContainEqual({ chat_type: 'group', id: 50 });
+  });
+});
+
+describe('receipt', () => {
+  /** holds the gate with a picture whose download waits, so the frames behind it queue up */
+  async function holdGate(): Promise<() => Promise<void>> {
+    let finish!: () => void;
+    media.download.mockImplementationOnce(() => new Promise((r) => (finish = () => r({ statusCode: 404, blob: new Blob([]), tempFilePath: 'blob:x' }))));
+    sockets[0].push(frame('ok', text(11, 'http://127.0.0.1:5173/media/hold.png', { type: 'image' })));
+    await until(() => media.download.mock.calls.length === 1, 'the download');
+    return async () => {
+      finish();
+      await settled(chat);
+    };
+  }
+
+  it('writes the frames that waited in one transaction, commits, raises the list once, acknowledges, then announces each', async () => {
+    const release = await holdGate();
+    const order: string[] = [];
+    const transaction = vi.spyOn(sqlite, 'transaction');
+    transaction.mockImplementation(async (statements) => {
+      const out = await sqliteTransaction(statements);
+      order.push('commit');
+      return out;
+    });
+    for (const name of ['onUpdateChatList', 'totalNoreadnum', 'onMessage']) bus.on(name, () => order.push(name));
+    const ack = vi.spyOn(sockets[0], 'send').mockImplementation((t) => (order.push('ack'), sockets[0].sent.push(t), true));
+    const frames = Array.from({ length: 40 }, (_, i) => text(20 + (i % 4), `m${i}`));
+    for (const f of frames) sockets[0].push(frame('ok', f));
+    await release();
+    const calls = [...transaction.mock.calls];
+    transaction.mockRestore();
+    expect(order).toEqual(['commit', 'onUpdateChatList', 'totalNoreadnum', 'ack', ...frames.map(() => 'onMessage')]);
+    const [write] = calls;
+    expect(write[0].filter((st) => st.sql.startsWith('INSERT INTO "ChatDetail"'))).toHaveLength(1);
+    expect(ack).toHaveBeenCalledOnce();
+    expect(JSON.parse(sockets[0].sent.at(-1)!)).toEqual({ type: 'ack', ids: frames.map((f) => f.id) });
+    expect((await messages()).slice(1).map((r) => r.data)).toEqual(frames.map((f) => f.data));
+    expect(Object.fromEntries((await chatRows()).map((r) => [r.to_id, r.noreadnum]))).toMatchObject({ 20: 10, 21: 10, 22: 10, 23: 10 });
+    expect(heard.onMessage.slice(1).map((r: any) => r.id)).toEqual((await messages()).slice(1).map((r) => r.id));
+  });
+
+  it('stores a message once however often it comes, counts it unread once, and acknowledges it each time', async () => {
+    const twice = text(12, '只存一次');
+    await push(frame('ok', { ...twice }), frame('ok', { ...twice }));
+    await push(frame('ok', { ...twice }));
+    // the same service id in another conversation is another message
+    await push(frame('ok', { ...twice, other_id: 13, user_id: 13 }));
+    // and after a restart, a resend of what was stored is known too
+    chat.close();
+    chat = new Chat(engineOptions());
+    sockets.at(-1)!.open();
+    sockets.at(-1)!.push(frame('ok', { ...twice }));
+    await settled(chat);
+    expect((await messages()).map((r) => [r.other_id, r.rid])).toEqual([
+      [12, twice.id],
+      [13, twice.id],
+    ]);
+    expect(Object.fromEntries((await chatRows()).map((r) => [r.to_id, r.noreadnum]))).toEqual({ 12: 1, 13: 1 });
+    expect(heard.onMessage).toHaveLength(2);
+    expect(sockets.map((sk) => sk.acked())).toEqual([[twice.id, twice.id, twice.id, twice.id], [twice.id]]);
+  });
+
+  it('stores the rest of a batch when one record is refused, and acknowledges only what it stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const release = await holdGate();
+    vi.spyOn(sqlite, 'transaction').mockImplementation((statements) =>
+      statements.some((st) => st.params?.includes('坏的')) ? Promise.reject(new Error('disk I/O error')) : sqliteTransaction(statements),
+    );
+    const [a, bad, c] = [text(12, '好的'), text(12, '坏的'), text(12, '也好')];
+    for (const f of [a, bad, c]) sockets[0].push(frame('ok', f));
+    await release();
+    expect((await messages()).slice(1).map((r) => r.data)).toEqual(['好的', '也好']);
+    expect(heard.onMessage.slice(1).map((r: any) => r.data)).toEqual(['好的', '也好']);
+    expect(sockets[0].acked().slice(1)).toEqual([a.id, c.id]);
   });
 });
 
@@ -228,11 +286,19 @@ describe('call signals', () => {
     const [row] = await messages();
     expect(row).toMatchObject({ other_id: 12, type: msg, is_send: 0, rid: 8800 });
     expect((await chatRows())[0]).toMatchObject({ to_id: 12, noreadnum: 1 });
-    const url = vi.mocked(nav.open).mock.calls[0][0];
+    const url = nav.open.mock.calls[0][0];
     expect(url.startsWith('/pages/chat/videocall/videocall?params=')).toBe(true);
     const params = JSON.parse(decodeURIComponent(url.split('params=')[1]));
     expect(params).toMatchObject({ id: 12, name: '周屿', avatar: '/media/a.png', chat_type: 'user', type: kind, msgid: 8800 });
     expect(params.data).toMatchObject({ id: row.id, is_send: 0, user_id: 10001 });
+  });
+
+  it('900 sent again (after a lost acknowledgement) is acknowledged, and neither stored nor rung again', async () => {
+    await push(frame('videocall', signal(900)), frame('videocall', signal(900)));
+    expect(await messages()).toHaveLength(1);
+    expect(heard.onMessage).toHaveLength(1);
+    expect(nav.open).toHaveBeenCalledOnce();
+    expect(sockets[0].acked()).toEqual([8800, 8800]);
   });
 
   it('901 stores a missed call', async () => {
@@ -246,7 +312,7 @@ describe('call signals', () => {
     const names = ['acceptRtc', 'rejectCall', 'busyCall', 'handleUp', 'cancelCall', 'transmitIce', 'acceptOffer', 'answer'];
     await push(...names.map((_, i) => frame(i % 2 ? 'voicecall' : 'videocall', signal(902 + i))), frame('videocall', signal(910)));
     names.forEach((name, i) => expect(heard[name]).toEqual([signal(902 + i)]));
-    expect([await messages(), heard.onMessage, vi.mocked(nav.open).mock.calls]).toEqual([[], undefined, []]);
+    expect([await messages(), heard.onMessage, nav.open.mock.calls]).toEqual([[], undefined, []]);
   });
 });
 
@@ -298,8 +364,8 @@ describe('group changes, mutes and moments', () => {
 
   it('"fail" is shown as it came; "updateApplyList" fetches the friend requests again', async () => {
     await push(frame('fail', '发送失败'), frame('updateApplyList'));
-    expect(ui.toast).toHaveBeenCalledWith({ title: '发送失败', icon: 'none' });
-    expect(dispatch).toHaveBeenCalledWith('getApply');
+    expect(toast).toHaveBeenCalledWith('发送失败');
+    expect(onApplyChange).toHaveBeenCalled();
   });
 });
 

@@ -1,17 +1,20 @@
-// Handlers of pushed frames. The ones that write messages or chat-list rows return their
-// work, so the gate stays closed until it has settled; the others return nothing.
-import { sqlite } from '@/api/sqlite';
-import { download } from '@/platform/http';
-import { registerFile } from '@/platform/media';
-import { nav } from '@/platform/nav';
-import { ChatSending } from './sending';
+// Handlers of pushed frames, one per `msg` in `FrameHandlers.table`. A handler that writes
+// returns its work, so the gate stays closed until it has settled; the others return
+// nothing. "ok" frames come in batches (`handleMessages`).
+import type { ChatListRows } from './chatlist';
+import type { Details } from './details';
+import type { MessageRows } from './messages';
+import type { Receipt, ReceiptResult } from './receipt';
 import { columnsOnly, downloadableAddress, isChatType, isId, isPushedMessage, isRecord, optionsRecord, sameId } from './records';
+import type { Sending } from './sending';
+import type { ChatState } from './state';
 import type { CallParams, CallSignal, ChatRecord, MomentNotice } from './types';
 
 export const CALL_PAGE = '/pages/chat/videocall/videocall';
+export const NOTICE_SOUND = '/static/notice.mp3';
 
 /** Call actions that only tell the call page something. */
-export const CALL_EVENTS: Record<number, string> = {
+export const CALL_EVENTS = {
   902: 'acceptRtc',
   903: 'rejectCall',
   904: 'busyCall',
@@ -20,7 +23,10 @@ export const CALL_EVENTS: Record<number, string> = {
   907: 'transmitIce',
   908: 'acceptOffer',
   909: 'answer',
-};
+} as const;
+
+/** Handles one frame's `data`; a promise keeps the gate closed until it settles. */
+export type FrameHandler = (data: any) => Promise<unknown> | void;
 
 const noop = () => undefined;
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -37,32 +43,122 @@ function emptyNotice(): MomentNotice {
   return { avatar: '', user_id: 0, num: 0 };
 }
 
-export abstract class ChatHandlers extends ChatSending {
-  /** "ok": store, list, announce, sound; a picture from the media store is kept locally. */
-  async handleOnMessage(record: ChatRecord): Promise<void> {
-    if (!isPushedMessage(record)) return;
-    takeServiceId(record);
-    if (typeof record.options === 'string') record.options = optionsRecord(record.options);
-    const { k } = await this.addChatDetail(record, false);
-    record.id = k;
-    await this.updateChatList(record, false);
-    this.emit('onMessage', record);
-    this.messageNotice();
-    if (record.type === 'image') await this.keepPicture(record, k);
-    else if (record.type === 'joinnewuser') void this.getGroupUserList({ chat_type: record.chat_type, id: record.other_id }, false, true);
+export interface HandlerParts {
+  details: Details;
+  list: ChatListRows;
+  messages: MessageRows;
+  sending: Sending;
+  receipt: Receipt;
+}
+
+export class FrameHandlers {
+  /** `msg` → its handler; a frame of any other `msg` is ignored */
+  readonly table: Record<string, FrameHandler> = {
+    ok: (data) => this.handleMessages([data]),
+    fail: (data) => {
+      if (typeof data === 'string' || typeof data === 'number') this.s.deps.toast(String(data));
+    },
+    recall: (data) => this.handleOnRecall(data),
+    openredpack: (data) => this.handleOnOpenRedPack(data),
+    voicecall: (data) => this.handlevoicecall(data),
+    videocall: (data) => this.handlevideocall(data),
+    updateApplyList: () => {
+      void Promise.resolve()
+        .then(() => this.s.deps.onApplyChange())
+        .catch(noop);
+    },
+    moment: (data) => this.handleMoment(data),
+    propose: (data) => void this.handlepropose(data).catch(noop),
+    jinyan: (data) => void this.handleJinyan(data).catch(noop),
+  };
+
+  constructor(
+    private readonly s: ChatState,
+    private readonly p: HandlerParts,
+  ) {}
+
+  messageNotice(src = NOTICE_SOUND): void {
+    if (this.s.closed) return;
+    const sound = this.s.deps.sound;
+    sound.vibrate(sound.platform === 'android' ? 15 : 400);
+    if (sound.player.src === src) sound.player.play();
+    else sound.player.src = src;
+  }
+
+  closeNotice(): void {
+    this.s.deps.sound.player.stop();
+  }
+
+  /** "ok": one frame's message. */
+  handleOnMessage(record: ChatRecord): Promise<void> {
+    return this.handleMessages([record]);
+  }
+
+  /**
+   * "ok" frames, in order: stored and listed in one commit, acknowledged, then announced
+   * ("onMessage" each, one notice sound); a picture from the media store is then kept
+   * locally while the gate stays closed.
+   */
+  async handleMessages(frames: unknown[]): Promise<void> {
+    const records = frames.filter(isPushedMessage);
+    for (const r of records) {
+      takeServiceId(r);
+      if (typeof r.options === 'string') r.options = optionsRecord(r.options);
+    }
+    if (records.length === 0) return;
+    this.p.receipt.prepare(records);
+    const results = await this.storeAll(records);
+    const stored = results.flatMap((r) => r.stored);
+    const listed = results.flatMap((r) => r.listed);
+    const held = results.flatMap((r) => r.held);
+    if (held.length) this.s.acknowledge(held);
+    for (const r of listed) this.s.emit('onMessage', r);
+    if (listed.length) this.messageNotice();
+    for (const r of stored) {
+      if (r.type === 'joinnewuser') void this.p.details.getGroupUserList({ chat_type: r.chat_type, id: r.other_id }, false, true);
+    }
+    for (const r of stored) if (r.type === 'image') await this.keepPicture(r, r.id!);
+  }
+
+  // together when they can be; should that fail, each on its own, so one bad record loses only itself
+  private async storeAll(records: ChatRecord[]): Promise<ReceiptResult[]> {
+    try {
+      return [await this.p.receipt.store(records)];
+    } catch (e) {
+      if (records.length === 1) {
+        console.error('[chat] a received message could not be stored', e);
+        return [];
+      }
+    }
+    const out: ReceiptResult[] = [];
+    for (const r of records) out.push(...(await this.storeAll([r])));
+    return out;
   }
 
   private async keepPicture(record: ChatRecord, k: number): Promise<void> {
     const url = downloadableAddress(record.data);
     if (!url) return;
+    const media = this.s.deps.media;
     try {
-      const res = await download({ url });
+      const res = await media.download({ url });
       URL.revokeObjectURL(res.tempFilePath);
       if (res.statusCode !== 200) return;
-      record.data = await registerFile(res.blob, new URL(url).pathname.split('/').pop());
-      await this.updateChatDetail(columnsOnly('ChatDetail', record), k);
+      record.data = await media.registerFile(res.blob, new URL(url).pathname.split('/').pop());
+      await this.p.messages.updateChatDetail(columnsOnly('ChatDetail', record), k);
     } catch {
       // the bubble loads the picture from the media store instead
+    }
+  }
+
+  /** A received notice or call record: stored and listed durably; null when that failed. */
+  private async receiveOne(record: ChatRecord): Promise<ReceiptResult | null> {
+    try {
+      const result = await this.p.receipt.receive([record]);
+      if (result.held.length) this.s.acknowledge(result.held);
+      return result;
+    } catch (e) {
+      console.error('[chat] a received record could not be stored', e);
+      return null;
     }
   }
 
@@ -70,17 +166,17 @@ export abstract class ChatHandlers extends ChatSending {
   async handleOnRecall(data: ChatRecord): Promise<void> {
     if (!isRecord(data) || !given(data.id) || !isId(data.other_id) || !isChatType(data.chat_type)) return;
     data.isrecall = 1;
-    this.emit('onMessage', data);
-    await this.updateChatDetail({ isrecall: 1 }, data.id, undefined, 'rid');
+    this.s.emit('onMessage', data as any);
+    await this.p.messages.updateChatDetail({ isrecall: 1 }, data.id, undefined, 'rid');
     let preview = '对方撤回了一条消息';
     if (data.chat_type === 'group') {
       let name = '';
       try {
-        if (isId(data.user_id)) name = (await this.getUserDetail(data.user_id, 'user')).name ?? '';
+        if (isId(data.user_id)) name = (await this.p.details.getUserDetail(data.user_id, 'user')).name ?? '';
       } catch {}
       preview = name + '撤回了一条消息';
     }
-    await this.updateChatItem('to_id', data.other_id, { data: preview, update_time: Date.now() }, data.chat_type);
+    await this.p.list.updateChatItem('to_id', data.other_id, { data: preview, update_time: Date.now() }, data.chat_type);
   }
 
   /**
@@ -99,13 +195,12 @@ export abstract class ChatHandlers extends ChatSending {
     delete notice.id;
     notice.options = optionsRecord(notice.options);
     if (given(packet)) notice.redpack_rid = packet;
-    const row = await this.markRedpackOpened({ rid: packet, order_id: notice.options.order_id, other_id: notice.other_id, chat_type: notice.chat_type }).catch(noop);
+    const row = await this.p.sending
+      .markRedpackOpened({ rid: packet, order_id: notice.options.order_id, other_id: notice.other_id, chat_type: notice.chat_type })
+      .catch(noop);
     if (row) notice.redpack_id = row.id;
-    try {
-      notice.id = (await this.addChatDetail(notice, false)).k;
-    } catch {}
-    await this.updateChatList(notice, false).catch(noop);
-    this.emit('onMessage', notice);
+    await this.receiveOne(notice);
+    this.s.emit('onMessage', notice);
     this.messageNotice();
   }
 
@@ -120,9 +215,9 @@ export abstract class ChatHandlers extends ChatSending {
   private handleCall(signal: CallSignal, kind: 'voice' | 'video'): Promise<void> | undefined {
     if (!isRecord(signal)) return undefined;
     const action = Number(signal.action);
-    const event = CALL_EVENTS[action];
+    const event = CALL_EVENTS[action as keyof typeof CALL_EVENTS];
     if (event) {
-      this.emit(event, signal);
+      this.s.emit(event, signal);
       return undefined;
     }
     if (action === 900 || action === 901) return this.takeCallRecord(signal, kind, action);
@@ -139,12 +234,11 @@ export abstract class ChatHandlers extends ChatSending {
     const options = optionsRecord(signal.options);
     signal.options = options;
     if (action === 901) options.type = '未接听';
-    try {
-      signal.id = (await this.addChatDetail(signal, false)).k;
-    } catch {}
-    await this.updateChatList(signal, false).catch(noop);
-    this.emit('onMessage', signal);
-    if (action === 900 && !this.closed) {
+    const result = await this.receiveOne(signal);
+    // the same call again (a resend): it is held already, and rings no more
+    if (result && result.stored.length === 0) return;
+    this.s.emit('onMessage', signal);
+    if (action === 900 && !this.s.closed) {
       const params: CallParams = {
         id: signal.from_id as any,
         name: signal.from_name as string,
@@ -154,16 +248,16 @@ export abstract class ChatHandlers extends ChatSending {
         msgid: msgid as any,
         data: signal,
       };
-      void nav.open(`${CALL_PAGE}?params=${encodeURIComponent(JSON.stringify(params))}`).catch(noop);
+      void this.s.deps.nav.open(`${CALL_PAGE}?params=${encodeURIComponent(JSON.stringify(params))}`).catch(noop);
     }
   }
 
   /** "propose": the group changed; its detail and members are fetched again. */
   async handlepropose(data: ChatRecord): Promise<void> {
     if (!isRecord(data) || !isId(data.other_id) || !isChatType(data.chat_type)) return;
-    await this.getUserDetail(data.other_id, data.chat_type, true);
-    void this.getGroupUserList({ chat_type: data.chat_type, id: data.other_id }, false, true);
-    this.emit('upgroup', { qiangzhi: true, id: data.other_id });
+    await this.p.details.getUserDetail(data.other_id, data.chat_type, true);
+    void this.p.details.getGroupUserList({ chat_type: data.chat_type, id: data.other_id }, false, true);
+    this.s.emit('upgroup', { qiangzhi: true, id: data.other_id });
   }
 
   /** "jinyan": a group was muted or unmuted. */
@@ -179,29 +273,29 @@ export abstract class ChatHandlers extends ChatSending {
     }
     const mute = isRecord(options) ? Number(options.isjinyan) : NaN;
     if (!Number.isFinite(mute)) return;
-    const [entry] = await this.detailRows(data.other_id, data.chat_type);
-    if (entry) await sqlite.updateTableData('UserDetail', { jinyan: mute }, { where: { id: entry.id, login_id: this.owner } });
-    else await this.getUserDetail(data.other_id, data.chat_type, true);
-    this.emit('onMessage', { jinyan: mute, user_id: data.other_id, chat_type: data.chat_type, type: 'jinyan' });
+    const [entry] = await this.p.details.detailRows(data.other_id, data.chat_type);
+    if (entry) await this.s.deps.db.updateTableData('UserDetail', { jinyan: mute }, { where: { id: entry.id, login_id: this.s.owner } });
+    else await this.p.details.getUserDetail(data.other_id, data.chat_type, true);
+    this.s.emit('onMessage', { jinyan: mute, user_id: data.other_id, chat_type: data.chat_type, type: 'jinyan' });
   }
 
   /** The stored moments notice of the signed-in user. */
   getNotice(): MomentNotice {
-    const v = this.getStorage('moment_' + this.owner, false);
+    const v = this.s.getStorage('moment_' + this.s.owner, false);
     if (!isRecord(v)) return emptyNotice();
     return { avatar: typeof v.avatar === 'string' ? v.avatar : '', user_id: Number(v.user_id) || 0, num: Number(v.num) || 0 };
   }
 
   private keepNotice(notice: MomentNotice): void {
-    this.emit('momentNotice', notice);
-    this.setStorage('moment_' + this.owner, notice);
+    this.s.emit('momentNotice', notice);
+    this.s.setStorage('moment_' + this.s.owner, notice);
   }
 
   /** "moment": activity in the moments feed; someone else's shows in the notice. */
   handleMoment(data: Record<string, unknown>): void {
     if (!isRecord(data)) return;
     const notice = this.getNotice();
-    if (!sameId(data.user_id, this.owner)) {
+    if (!sameId(data.user_id, this.s.owner)) {
       notice.avatar = typeof data.avatar === 'string' ? data.avatar : '';
       notice.user_id = Number(data.user_id) || 0;
       if (data.type !== 'new') notice.num += 1;

@@ -2,19 +2,10 @@
 // history pages, deletion and previews, unread counts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('./testkit')).connectSocket }));
-vi.mock('@/common/lumo-lib/request', async () => {
-  const { api } = await import('./testkit');
-  return { ...api, default: api };
-});
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
-vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
-vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
-
 import { bus } from '@/platform/bus';
 import { Chat } from './index';
 import type { ChatRecord } from './types';
-import { freshDatabase, OWNER, quiet, resetKit, rows, signIn } from './testkit';
+import { engineOptions, freshDatabase, OWNER, quiet, resetKit, rows, signIn } from './testkit';
 
 let totals: number[];
 let lists: any[][];
@@ -39,7 +30,7 @@ afterEach(async () => {
 
 function engineOf(user: Record<string, unknown> = OWNER): Chat {
   signIn({ ...user, token: '' });
-  const chat = new Chat({ url: 'ws://x/ws' });
+  const chat = new Chat(engineOptions());
   engines.push(chat);
   return chat;
 }

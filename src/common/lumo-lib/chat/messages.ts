@@ -1,15 +1,32 @@
 // The message store (table ChatDetail). Every statement is limited to the signed-in
 // owner, also the ones that name a row by `id` or `rid`.
-import { sqlite } from '@/api/sqlite';
-import { ChatListStore } from './chatlist';
+import type { ChatListRows } from './chatlist';
 import { columnsOnly, isRecord } from './records';
+import type { ChatState } from './state';
 import type { ChatRecord, ChatType, Id } from './types';
 
 export const PAGE_SIZE = 13;
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export abstract class ChatMessages extends ChatListStore {
+export class MessageRows {
+  constructor(
+    private readonly s: ChatState,
+    private readonly list: ChatListRows,
+  ) {}
+
+  private get db() {
+    return this.s.deps.db;
+  }
+
+  private get owner() {
+    return this.s.owner;
+  }
+
+  private get TO() {
+    return this.s.TO;
+  }
+
   /**
    * Stores the record with its columns only (other keys stay on the object); the database
    * gives the key, which comes back as `k`.
@@ -18,7 +35,7 @@ export abstract class ChatMessages extends ChatListStore {
     if (record.chat_type === 'group' && !isSend) record.f_id = record.user_id;
     record.is_send = isSend ? 1 : 0;
     record.user_id = this.owner;
-    const k = await sqlite.insertTableData('ChatDetail', columnsOnly('ChatDetail', record, ['user_id']));
+    const k = await this.db.insertTableData('ChatDetail', columnsOnly('ChatDetail', record, ['user_id']));
     return { data: record, k };
   }
 
@@ -27,7 +44,7 @@ export abstract class ChatMessages extends ChatListStore {
     if (!isRecord(patch) || !given(value) || (column !== 'id' && column !== 'rid')) return Promise.resolve();
     const values = columnsOnly('ChatDetail', patch);
     if (Object.keys(values).length === 0) return Promise.resolve();
-    return sqlite.updateTableData('ChatDetail', values, { where: { [column]: value, user_id: this.owner } }).then(
+    return this.db.updateTableData('ChatDetail', values, { where: { [column]: value, user_id: this.owner } }).then(
       () => undefined,
       () => undefined,
     );
@@ -39,23 +56,23 @@ export abstract class ChatMessages extends ChatListStore {
     const key = given(record.id) ? { id: record.id } : given(record.rid) ? { rid: record.rid } : null;
     // a record naming no row deletes nothing (an empty condition would delete them all)
     if (!key) return;
-    await sqlite.deleteTableData('ChatDetail', { where: { ...key, user_id: this.owner } });
+    await this.db.deleteTableData('ChatDetail', { where: { ...key, user_id: this.owner } });
     const otherId = record.other_id ?? (this.TO ? this.TO.id : undefined);
     const chatType = record.chat_type ?? (this.TO ? this.TO.chat_type : undefined);
     if (!given(otherId) || !given(chatType)) return;
     const [newest] = await this.conversationRows(otherId as Id, chatType as string, 1, 0);
     // the remaining message is previewed as what it is, sent or received
-    const preview = newest ? await this.formatChatItemData(newest, Number(newest.is_send) === 1) : ' ';
-    await this.updateChatItem('to_id', otherId, { data: preview }, chatType);
+    const preview = newest ? await this.list.formatChatItemData(newest, Number(newest.is_send) === 1) : ' ';
+    await this.list.updateChatItem('to_id', otherId, { data: preview }, chatType);
   }
 
   async clearChatDetail(other_id: Id, chat_type: ChatType | string): Promise<void> {
     if (!given(other_id) || !given(chat_type)) return;
-    await sqlite.deleteTableData('ChatDetail', { where: { other_id, chat_type, user_id: this.owner } });
+    await this.db.deleteTableData('ChatDetail', { where: { other_id, chat_type, user_id: this.owner } });
   }
 
-  protected conversationRows(otherId: Id, chatType: string, limit: number, offset: number): Promise<ChatRecord[]> {
-    return sqlite.selectTableData(
+  conversationRows(otherId: Id, chatType: string, limit: number, offset: number): Promise<ChatRecord[]> {
+    return this.db.selectTableData(
       'ChatDetail',
       { where: { user_id: this.owner, other_id: otherId, chat_type: chatType }, order: { column: 'id', dir: 'DESC' } },
       limit,
@@ -77,7 +94,7 @@ export abstract class ChatMessages extends ChatListStore {
   getChatDetail1(key?: string, page?: number, offset = 0): ChatRecord[] {
     const TO = this.TO;
     const k = key ?? (TO ? `chatDetail_${this.owner}_${TO.chat_type}_${TO.id}` : '');
-    const stored = k ? this.getStorage(k) : [];
+    const stored = k ? this.s.getStorage(k) : [];
     const list: ChatRecord[] = Array.isArray(stored) ? stored : [];
     if (!given(page)) return list;
     const p = Number(page);

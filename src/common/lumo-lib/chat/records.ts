@@ -2,7 +2,10 @@
 // media rules and the checks a pushed frame must pass before a handler touches it.
 import { tabColumn, type TableName } from '@/api/sqlite';
 import { config } from '@/config';
-import type { ChatRecord, ChatType, Id, SocketFrame } from './types';
+import { isId, isRecord } from '@/common/guards';
+import type { ChatRecord, ChatType, SocketFrame } from './types';
+
+export { isId, isRecord, sameId } from '@/common/guards';
 
 function columnsOf(table: TableName): ReadonlySet<string> {
   return new Set(tabColumn[table].split(',').map((def) => /^"(\w+)"/.exec(def)?.[1] ?? ''));
@@ -32,10 +35,6 @@ export function columnsOnly(table: TableName, record: Record<string, unknown>, k
   return out;
 }
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Options as a record: JSON text is parsed, anything else that is not a record gives {}. */
 export function optionsRecord(options: unknown): Record<string, any> {
   if (isRecord(options)) return options;
@@ -48,18 +47,8 @@ export function optionsRecord(options: unknown): Record<string, any> {
   return {};
 }
 
-/** A usable id: a whole number, or a text holding one. */
-export function isId(value: unknown): value is Id {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && /^-?\d+$/.test(value.trim());
-}
-
 export function isChatType(value: unknown): value is ChatType {
   return value === 'user' || value === 'group';
-}
-
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && Number(a) === Number(b);
 }
 
 const PREVIEW: Record<string, string> = {
@@ -129,7 +118,7 @@ export function isPushedMessage(data: unknown): data is ChatRecord {
   return isRecord(data) && isId(data.other_id) && isChatType(data.chat_type) && typeof data.type === 'string';
 }
 
-/** Conversation key for serialising chat-list writes. */
+/** A conversation as one key: chat type and id (3 and "3" alike). */
 export function conversationKey(chatType: unknown, id: unknown): string {
   return `${String(chatType)}:${Number(id)}`;
 }

@@ -1,19 +1,10 @@
 // Building, sending, recalling and opening red packets, with a fake chat API.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('./testkit')).connectSocket }));
-vi.mock('@/common/lumo-lib/request', async () => {
-  const { api } = await import('./testkit');
-  return { ...api, default: api };
-});
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }));
-vi.mock('@/platform/nav', () => ({ nav: { open: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) } }));
-vi.mock('@/store', () => ({ dispatch: vi.fn(async () => {}), commit: vi.fn() }));
-
 import { registerFile } from '@/platform/media';
 import { Chat } from './index';
 import { previewText } from './records';
-import { api, calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from './testkit';
+import { api, calls, engineOptions, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from './testkit';
 
 const MEDIA = 'http://127.0.0.1:5173/media/';
 const SUFFIX = '?x-oss-process=video/snapshot,t_0,m_fast,w_0,f_png';
@@ -26,7 +17,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshDatabase();
   signIn({ ...OWNER, token: '' });
-  chat = new Chat({ url: 'ws://x/ws' });
+  chat = new Chat(engineOptions());
   chat.createChatObject({ id: 12, name: '周屿', chat_type: 'user' });
   rid = 5000;
   routes.sendMessageToFriend = (d) => ({ rid: ++rid, other_id: d.fid, type: d.type, data: d.msg, options: { ...JSON.parse(d.options), by: 'service' }, from_id: 10001, to_id: d.fid });

@@ -1,10 +1,10 @@
 // What the user writes goes out over HTTP: sending (with the file upload first), recall
 // and the notice line of an opened red packet.
-import { sqlite } from '@/api/sqlite';
-import { post, upload } from '@/common/lumo-lib/request';
-import { isLocalPath } from '@/platform/media';
-import { ChatMessages } from './messages';
+import type { ChatListRows } from './chatlist';
+import type { Details } from './details';
+import type { MessageRows } from './messages';
 import { columnsOnly, isChatType, isId, isMediaAddress, isRecord, MEDIA_TYPES, optionsRecord, POSTER_SUFFIX, sameId, UPLOAD_TYPE } from './records';
+import type { ChatState } from './state';
 import type { ChatRecord, SendInput } from './types';
 
 const noop = () => undefined;
@@ -12,10 +12,29 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export type SendProgress = ((percent: number) => void) | false;
 
-export abstract class ChatSending extends ChatMessages {
+export interface RedpackKey {
+  id?: unknown;
+  rid?: unknown;
+  order_id?: unknown;
+  other_id?: unknown;
+  chat_type?: unknown;
+}
+
+export class Sending {
+  constructor(
+    private readonly s: ChatState,
+    private readonly messages: MessageRows,
+    private readonly list: ChatListRows,
+    private readonly details: Details,
+  ) {}
+
+  private get owner() {
+    return this.s.owner;
+  }
+
   /** A new record for the open conversation (or for `to_id`), "pending" unless said otherwise. */
   formatSendData(input: SendInput): ChatRecord {
-    const TO = this.TO;
+    const TO = this.s.TO;
     return {
       other_id: given(input.to_id) ? input.to_id : TO ? TO.id : undefined,
       chat_type: given(input.chat_type) ? input.chat_type : TO ? TO.chat_type : undefined,
@@ -35,19 +54,19 @@ export abstract class ChatSending extends ChatMessages {
    * Only a file the app itself picked, recorded or saved is uploaded; an address on the media
    * store, or anything else, goes out as it is.
    */
-  protected needsUpload(record: ChatRecord): boolean {
-    return MEDIA_TYPES.has(String(record.type)) && !isMediaAddress(record.data) && isLocalPath(record.data);
+  needsUpload(record: ChatRecord): boolean {
+    return MEDIA_TYPES.has(String(record.type)) && !isMediaAddress(record.data) && this.s.deps.media.isLocalPath(record.data);
   }
 
   /** Stores, uploads, posts; fulfils with the service's answer, its `id` the local key. */
   async send(record: ChatRecord, progress: SendProgress = false): Promise<Record<string, any>> {
     record.f_id = this.owner;
-    const { k } = await this.addChatDetail(record, true);
-    void this.updateChatList(record, true).catch(noop);
+    const { k } = await this.messages.addChatDetail(record, true);
+    void this.list.updateChatList(record, true).catch(noop);
 
     const fail = async (err: unknown): Promise<never> => {
       record.sendStatus = 'fail';
-      await this.updateChatDetail(columnsOnly('ChatDetail', record), k);
+      await this.messages.updateChatDetail(columnsOnly('ChatDetail', record), k);
       throw err;
     };
 
@@ -55,7 +74,7 @@ export abstract class ChatSending extends ChatMessages {
     let uploaded: string | undefined;
     if (this.needsUpload(record)) {
       try {
-        const answer = await upload('upload', { filePath: record.data }, progress, { type: UPLOAD_TYPE[type] ?? 0, group: 'userChat' });
+        const answer = await this.s.deps.api.upload('upload', { filePath: record.data }, progress, { type: UPLOAD_TYPE[type] ?? 0, group: 'userChat' });
         uploaded = isRecord(answer) && typeof answer.url === 'string' && answer.url ? answer.url : undefined;
         if (!uploaded) throw new Error('the upload gave no address');
       } catch (e) {
@@ -72,7 +91,7 @@ export abstract class ChatSending extends ChatMessages {
     } else if (type === 'video') {
       options.poster = address + POSTER_SUFFIX;
     }
-    const TO = this.TO;
+    const TO = this.s.TO;
     const body = {
       fid: given(record.other_id) ? record.other_id : TO ? TO.id : undefined,
       chat_type: given(record.chat_type) ? record.chat_type : TO ? TO.chat_type : undefined,
@@ -83,7 +102,7 @@ export abstract class ChatSending extends ChatMessages {
 
     let answer: unknown;
     try {
-      answer = await post('sendMessageToFriend', body);
+      answer = await this.s.deps.api.post('sendMessageToFriend', body);
     } catch (e) {
       return fail(e);
     }
@@ -96,28 +115,29 @@ export abstract class ChatSending extends ChatMessages {
     } else if (type === 'video' && reply.options !== undefined && reply.options !== null) {
       patch.options = reply.options;
     }
-    await this.updateChatDetail(patch, k);
+    await this.messages.updateChatDetail(patch, k);
     return reply;
   }
 
   /** Asks the service to take the message back; on success it shows as recalled here too. */
   async recall(record: ChatRecord): Promise<unknown> {
-    const answer = await post('recallMsg', { to_id: record.other_id, chat_type: record.chat_type, id: record.rid });
-    if (given(record.id)) await this.updateChatDetail({ isrecall: 1 }, record.id);
-    else await this.updateChatDetail({ isrecall: 1 }, record.rid, undefined, 'rid');
-    void this.updateChatItem('to_id', record.other_id, { data: '你撤回了一条消息', update_time: Date.now() }, record.chat_type).catch(noop);
+    const answer = await this.s.deps.api.post('recallMsg', { to_id: record.other_id, chat_type: record.chat_type, id: record.rid });
+    if (given(record.id)) await this.messages.updateChatDetail({ isrecall: 1 }, record.id);
+    else await this.messages.updateChatDetail({ isrecall: 1 }, record.rid, undefined, 'rid');
+    void this.list.updateChatItem('to_id', record.other_id, { data: '你撤回了一条消息', update_time: Date.now() }, record.chat_type).catch(noop);
     return answer;
   }
 
   /** The stored packet: by `id`, else by `rid`, else by its `order_id` within its conversation. */
-  protected async findRedpack(key: { id?: unknown; rid?: unknown; order_id?: unknown; other_id?: unknown; chat_type?: unknown }): Promise<ChatRecord | null> {
+  async findRedpack(key: RedpackKey): Promise<ChatRecord | null> {
+    const db = this.s.deps.db;
     if (given(key.id) || given(key.rid)) {
       const where = given(key.id) ? { id: key.id } : { rid: key.rid };
-      const [row] = (await sqlite.selectTableData('ChatDetail', { where: { ...where, user_id: this.owner } }, 1)) as ChatRecord[];
+      const [row] = (await db.selectTableData('ChatDetail', { where: { ...where, user_id: this.owner } }, 1)) as ChatRecord[];
       return row ?? null;
     }
     if (!given(key.order_id) || !isId(key.other_id) || !isChatType(key.chat_type)) return null;
-    const packets = (await sqlite.selectTableData(
+    const packets = (await db.selectTableData(
       'ChatDetail',
       { where: { user_id: this.owner, other_id: key.other_id, chat_type: key.chat_type, type: 'redpack' }, order: { column: 'id', dir: 'DESC' } },
       0,
@@ -126,22 +146,22 @@ export abstract class ChatSending extends ChatMessages {
   }
 
   /** The stored packet shows as opened: `status` 1 in its options. */
-  protected async markRedpackOpened(key: Parameters<ChatSending['findRedpack']>[0]): Promise<ChatRecord | null> {
+  async markRedpackOpened(key: RedpackKey): Promise<ChatRecord | null> {
     const row = await this.findRedpack(key);
     if (!row) return null;
     const options = optionsRecord(row.options);
     options.status = 1;
-    await this.updateChatDetail({ options }, row.id);
+    await this.messages.updateChatDetail({ options }, row.id);
     return row;
   }
 
   private async senderName(record: ChatRecord): Promise<string> {
     const sender = given(record.f_id) ? record.f_id : record.chat_type === 'user' ? record.other_id : undefined;
     if (!isId(sender)) return '';
-    const known = this.GroupUserList['user_id_' + sender];
+    const known = this.s.GroupUserList['user_id_' + sender];
     if (known) return known.name;
     try {
-      return (await this.getUserDetail(sender, 'user')).name ?? '';
+      return (await this.details.getUserDetail(sender, 'user')).name ?? '';
     } catch {
       return '';
     }
@@ -159,10 +179,10 @@ export abstract class ChatSending extends ChatMessages {
       to_id: record.other_id,
       chat_type: record.chat_type,
     });
-    const { k } = await this.addChatDetail(notice, true);
+    const { k } = await this.messages.addChatDetail(notice, true);
     // the page can delete the line like any other message
     notice.id = k;
-    void this.updateChatItem('to_id', notice.other_id, { data: text + '红包', update_time: Date.now() }, notice.chat_type).catch(noop);
+    void this.list.updateChatItem('to_id', notice.other_id, { data: text + '红包', update_time: Date.now() }, notice.chat_type).catch(noop);
     return notice;
   }
 }

@@ -1,10 +1,17 @@
-// Test doubles for the engine's tests: a fake socket factory, a routed fake chat API, a
-// fresh in-memory database and a signed-in owner. Imported by *.test.ts only.
+// Test doubles for the engine's tests: a fake socket factory, a routed fake chat API, fake
+// navigation, toasts, media and sound, a fresh in-memory database and a signed-in owner.
+// `engineOptions` passes them to an engine. Imported by *.test.ts only; it imports no engine
+// code, so tests may point module mocks at it.
 import { vi } from 'vitest';
 import { sqlite } from '@/api/sqlite';
+import { bus } from '@/platform/bus';
+import type { DownloadResult } from '@/platform/http';
+import { isLocalPath, registerFile } from '@/platform/media';
 import type { SocketHandlers } from '@/platform/socket';
 import { createMemoryDriver, getSqliteDriver, setSqliteDriver, type SqlParam } from '@/platform/sqlite';
 import { storage } from '@/platform/storage';
+import type { ChatOptions } from './collaborators';
+import type { Chat } from './index';
 
 export class FakeSocket {
   closed = false;
@@ -15,8 +22,16 @@ export class FakeSocket {
   get readyState() {
     return this.closed ? 3 : 1;
   }
-  send() {
-    return false;
+  /** what the engine wrote: its acknowledgements */
+  sent: string[] = [];
+  send(data: string) {
+    if (this.closed) return false;
+    this.sent.push(data);
+    return true;
+  }
+  /** the ids of every acknowledgement sent on this socket */
+  acked(): unknown[] {
+    return this.sent.flatMap((t) => JSON.parse(t).ids);
   }
   close() {
     this.closed = true;
@@ -31,9 +46,9 @@ export class FakeSocket {
   fail() {
     this.handlers.onError?.({ errMsg: 'socket error' });
   }
-  end() {
+  end(code = 1006) {
     this.closed = true;
-    this.handlers.onClose?.({ code: 1006, reason: '' });
+    this.handlers.onClose?.({ code, reason: '' });
   }
 }
 
@@ -123,9 +138,36 @@ export async function settled(chat: { run: boolean; allMsg: unknown[] }): Promis
 
 /** Waits until the engine's background list and cache writes are done, so none reaches the next test. */
 export async function quiet(chat: object): Promise<void> {
-  const locks = (chat as unknown as { locks: Map<string, unknown> }).locks;
-  await until(() => locks.size === 0, 'background writes');
+  await (chat as Chat).state.idle();
   await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Pages the engine opened, toasts it showed, store effects it asked for. */
+export const nav = { open: vi.fn(async (_url: string) => undefined) };
+export const toast = vi.fn((_text: string) => undefined);
+export const onApplyChange = vi.fn();
+export const onPeopleChange = vi.fn();
+
+/** The notice player and vibration. */
+export const sound = {
+  player: { src: '', play: vi.fn(), stop: vi.fn() },
+  vibrate: vi.fn((_ms: number) => undefined),
+  platform: 'web',
+};
+
+/** Downloads answer 200 with a PNG unless a test says otherwise. */
+export const media = {
+  download: vi.fn(async (_opts: { url: string }): Promise<DownloadResult> => ({ statusCode: 200, blob: new Blob(['png'], { type: 'image/png' }), tempFilePath: 'blob:x' })),
+  registerFile: vi.fn((blob: Blob, name?: string) => registerFile(blob, name)),
+  isLocalPath,
+};
+
+export const SOCKET_URL = 'ws://127.0.0.1:3900/ws';
+export const PING_MS = 30000;
+
+/** The engine's options with every collaborator a fake of this kit. */
+export function engineOptions(over: Partial<ChatOptions> = {}): ChatOptions {
+  return { url: SOCKET_URL, db: sqlite, api, openSocket: connectSocket, bus, nav, toast, storage, media, sound, onApplyChange, onPeopleChange, pingMs: PING_MS, random: () => 0.5, ...over };
 }
 
 export function resetKit(): void {
@@ -133,6 +175,10 @@ export function resetKit(): void {
   api.get.mockClear();
   api.post.mockClear();
   api.upload.mockClear();
+  for (const f of [toast, onApplyChange, onPeopleChange, sound.player.play, sound.player.stop, sound.vibrate, media.registerFile]) f.mockClear();
+  nav.open.mockReset();
+  media.download.mockReset();
+  sound.player.src = '';
   resetRoutes();
   storage.clear();
 }

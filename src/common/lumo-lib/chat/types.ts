@@ -1,5 +1,6 @@
 // The shapes the chat engine passes around: message records, chat-list rows, cached
-// people and groups, socket frames and the call signals.
+// people and groups, socket frames and the call signals, and the events it raises.
+import type { TableRow } from '@/api/sqlite';
 
 export type ChatType = 'user' | 'group';
 
@@ -32,7 +33,7 @@ export type Id = number | string;
 export interface ChatRecord {
   id?: number;
   other_id?: Id;
-  chat_type?: ChatType | string;
+  chat_type?: ChatType;
   type?: MessageType | string;
   data?: any;
   /** a record in memory; JSON text on rows read back from the database */
@@ -40,7 +41,7 @@ export interface ChatRecord {
   create_time?: number;
   isremove?: number;
   isrecall?: number;
-  sendStatus?: SendStatus | string;
+  sendStatus?: SendStatus;
   ckey?: unknown;
   rid?: Id | null;
   isdown?: number;
@@ -55,9 +56,9 @@ export interface SendInput {
   type: MessageType | string;
   data?: any;
   to_id?: Id;
-  chat_type?: ChatType | string;
+  chat_type?: ChatType;
   options?: any;
-  sendStatus?: SendStatus | string;
+  sendStatus?: SendStatus;
   [key: string]: any;
 }
 
@@ -66,14 +67,14 @@ export interface ChatObject {
   id: Id;
   name?: string;
   avatar?: string;
-  chat_type: ChatType | string;
+  chat_type: ChatType;
   shownickname?: number;
   [key: string]: any;
 }
 
-export interface ChatListRow {
-  id: number;
-  chat_type: ChatType | string;
+/** A row of `ChatList` as read back: its columns, the conversation's own ones narrowed. */
+export interface ChatListRow extends Omit<TableRow<'ChatList'>, 'chat_type' | 'to_id' | 'avatar' | 'name' | 'update_time' | 'data' | 'type' | 'noreadnum' | 'remark' | 'user_id' | 'gid'> {
+  chat_type: ChatType;
   to_id: Id;
   avatar: string | null;
   name: string | null;
@@ -81,33 +82,20 @@ export interface ChatListRow {
   data: string | null;
   type: string | null;
   noreadnum: number;
-  istop: number;
-  shownickname: number;
-  nowarn: number;
-  strongwarn: number;
   user_id: Id;
   remark: string | null;
-  invite_confirm: number | null;
   gid: Id | null;
-  [key: string]: any;
 }
 
-/** A cached person or group; rows read back also carry `id` and `login_id`. */
-export interface UserDetailEntry {
-  id?: number;
+/** A cached person or group: the columns of `UserDetail`; an entry just fetched has no `id` or `login_id`. */
+export interface UserDetailEntry extends Partial<Omit<TableRow<'UserDetail'>, 'user_id' | 'chat_type' | 'name' | 'head_pic' | 'notice' | 'group_userids' | 'gid'>> {
   user_id: Id;
+  chat_type: ChatType;
   name?: string | null;
   head_pic?: string | null;
-  login_id?: Id;
-  chat_type: ChatType | string;
-  gid?: Id | null;
   notice?: string | null;
-  is_new?: number | null;
-  user_num?: number | null;
-  showgroup?: number | null;
   group_userids?: string | null;
-  jinyan?: number;
-  [key: string]: any;
+  gid?: Id | null;
 }
 
 export interface GroupMember {
@@ -135,7 +123,7 @@ export interface LoginUser {
   [key: string]: any;
 }
 
-/** One frame of the chat socket. */
+/** One frame of the chat socket, parsed. */
 export interface SocketFrame {
   type?: unknown;
   msg?: unknown;
@@ -180,11 +168,42 @@ export interface RedpackOptions {
   type: number;
   app_user_id: Id;
   fid: Id;
-  chat_type: ChatType | string;
+  chat_type: ChatType;
   number: number;
 }
 
-export interface ChatOptions {
-  /** the socket address; "?token=" and the login token are appended */
-  url: string;
+/** "onMessage" for a recall: the recall frame's data marked recalled. */
+export interface RecallPatch {
+  id: Id;
+  other_id: Id;
+  chat_type: ChatType;
+  user_id?: Id;
+  isrecall: 1;
+  [key: string]: any;
+}
+
+/** "onMessage" for a group mute. */
+export interface MutePatch {
+  jinyan: number;
+  user_id: Id;
+  chat_type: ChatType;
+  type: 'jinyan';
+}
+
+declare module '@/platform/bus' {
+  interface BusEvents {
+    onMessage: [ChatRecord | RecallPatch | MutePatch];
+    onUpdateChatList: [ChatListRow[]];
+    totalNoreadnum: [number];
+    momentNotice: [MomentNotice];
+    upgroup: [{ qiangzhi: boolean; id: Id }];
+    acceptRtc: [CallSignal];
+    rejectCall: [CallSignal];
+    busyCall: [CallSignal];
+    handleUp: [CallSignal];
+    cancelCall: [CallSignal];
+    transmitIce: [CallSignal];
+    acceptOffer: [CallSignal];
+    answer: [CallSignal];
+  }
 }

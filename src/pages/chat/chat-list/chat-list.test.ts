@@ -20,6 +20,7 @@ import { registerFile } from '@/platform/media';
 import { nav } from '@/platform/nav';
 import { paramsUrl } from '@/common/params';
 import { Chat } from '@/common/lumo-lib/chat';
+import type { ChatType } from '@/common/lumo-lib/chat/types';
 import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from '@/common/lumo-lib/chat/testkit';
 import { useHarness } from '@/pages/login/page-harness';
 import ChatListPage from './chat-list.vue';
@@ -30,7 +31,7 @@ const CHAT = '/pages/chat/chat/chat';
 const t = useHarness({ [PAGE]: ChatListPage });
 
 // local keys differ from the conversations' ids on purpose
-const row = (id: number, to_id: number, chat_type: string, name: string) => ({ id, to_id, chat_type, name, avatar: `http://pic.test/${to_id}.png`, noreadnum: 0 });
+const row = (id: number, to_id: number, chat_type: ChatType, name: string) => ({ id, to_id, chat_type, name, avatar: `http://pic.test/${to_id}.png`, noreadnum: 0 });
 const ROWS = [
   row(1, 10002, 'user', '周屿'),
   row(2, 20001, 'group', '澜屿交流群'),

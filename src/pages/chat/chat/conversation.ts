@@ -2,7 +2,7 @@
 // (`list`), the records added since (`pagelist`: sent, pushed, call records), the paging
 // `offset`, time lines, the app events the page answers and its one road for writing.
 import { onBeforeUnmount, reactive, ref, toRaw, type Ref } from 'vue';
-import type { ChatRecord, Id } from '@/common/lumo-lib/chat/types';
+import type { ChatRecord, ChatType, Id } from '@/common/lumo-lib/chat/types';
 import { isChatType, isId, isRecord, isMediaAddress, MEDIA_TYPES, optionsRecord, sameId } from '@/common/lumo-lib/chat/records';
 import { readParams } from '@/common/params';
 import { bus } from '@/platform/bus';
@@ -21,7 +21,7 @@ export interface ChatObject {
   id: Id;
   name: string;
   avatar: string;
-  chat_type: string;
+  chat_type: ChatType;
   shownickname?: number;
   [key: string]: unknown;
 }

@@ -109,7 +109,7 @@ describe('tapping a red packet', () => {
   });
 
   it('"看看大家的手气>" shows for a group\'s lucky packet and not for an equal one opened afterwards', async () => {
-    const group = { other_id: GROUP, chat_type: 'group', user_id: 10003, rid: 600 };
+    const group = { other_id: GROUP, chat_type: 'group' as const, user_id: 10003, rid: 600 };
     await packet({ type: 2, order_id: 80 }, { ...group, data: '拼手气' });
     await packet({ type: 3, order_id: 81 }, { ...group, data: '普通', rid: 601 });
     k.answer('hongbaodetail', detailOf({ chat_type: 'group' }));
