@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import './styles/global.css';
 import App from './App.vue';
 import pinia, { commit } from './store';
@@ -27,7 +25,6 @@ async function bootstrap(): Promise<void> {
 
   const app = createApp(App);
   app.use(pinia);
-  app.use(Vant);
   installGlobals(app);
   app.mount('#app');
 

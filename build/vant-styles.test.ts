@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { vantDir, vantStyleImports } from './vant-styles';
+import { trimSqlite } from './sqlite-trim';
+
+describe('vantDir', () => {
+  it.each([
+    ['Popup as VanPopup', 'popup'],
+    [' TabbarItem as VanTabbarItem ', 'tabbar-item'],
+    ['ImagePreview', 'image-preview'],
+    ['showImagePreview', 'image-preview'],
+    ['showLoadingToast', 'toast'],
+    ['allowMultipleToast', 'toast'],
+    ['showConfirmDialog', 'dialog'],
+    ['closeNotify', 'notify'],
+    ['type ImagePreviewOptions', ''],
+    ['useRect', ''],
+    ['', ''],
+  ])('%s → %s', (spec, dir) => expect(vantDir(spec)).toBe(dir));
+});
+
+describe('vantStyleImports', () => {
+  const all = () => true;
+  it('gives each component of every named import from the kit its style module, once', () => {
+    const code = `import { Popup as VanPopup, showToast } from 'vant';\nimport { Tabs, Tab, Popup, type TabsProps } from "vant";\nimport { x } from 'vant-like';`;
+    expect(vantStyleImports(code, all)).toEqual(['popup', 'toast', 'tabs', 'tab'].map((d) => `vant/es/${d}/style/index`));
+  });
+  it('leaves out names that have no style module', () => {
+    expect(vantStyleImports(`import { Locale, Button } from 'vant'`, (d) => d === 'button')).toEqual(['vant/es/button/style/index']);
+  });
+});
+
+describe('trimSqlite', () => {
+  it('drops the two helper scripts the app never starts, and nothing else', () => {
+    const code = [
+      'const url = new URL("sqlite3-opfs-async-proxy.js", import.meta.url);',
+      'return new Worker(new URL("sqlite3-worker1.mjs", import.meta.url), { type: "module" });',
+      'return new URL("sqlite3.wasm", import.meta.url).href;',
+    ].join('\n');
+    const out = trimSqlite(code).split('\n');
+    expect(out[0]).not.toContain('opfs-async-proxy');
+    expect(out[1]).not.toContain('worker1');
+    expect(out[2]).toBe('return new URL("sqlite3.wasm", import.meta.url).href;');
+  });
+});
