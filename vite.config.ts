@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import rpxPlugin from './build/postcss-rpx.ts';
 import vantStyles from './build/vant-styles.ts';
 import sqliteTrim from './build/sqlite-trim.ts';
+import csp from './build/csp.ts';
 
 // The stand-in service; `npm start` and the e2e runner set STANDIN_URL to the port they chose.
 export default defineConfig(({ mode }) => {
@@ -16,7 +17,7 @@ export default defineConfig(({ mode }) => {
     '/__test': { target: standin, changeOrigin: false },
   };
   return {
-    plugins: [vue(), vantStyles(), sqliteTrim()],
+    plugins: [vue(), vantStyles(), sqliteTrim(), csp(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPlugin()] } },
     // the WASM build locates its own files; pre-bundling breaks that

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { vantDir, vantStyleImports } from './vant-styles';
 import { trimSqlite } from './sqlite-trim';
+import { contentSecurityPolicy } from './csp';
 
 describe('vantDir', () => {
   it.each([
@@ -40,5 +41,29 @@ describe('trimSqlite', () => {
     expect(out[0]).not.toContain('opfs-async-proxy');
     expect(out[1]).not.toContain('worker1');
     expect(out[2]).toBe('return new URL("sqlite3.wasm", import.meta.url).href;');
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1) ?? [];
+  it('on the default settings: our origin only, WebAssembly allowed, no inline or outside script', () => {
+    const p = contentSecurityPolicy({});
+    expect(directive(p, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directive(p, 'connect-src')).toEqual(["'self'", 'blob:', 'data:']);
+    expect(directive(p, 'object-src')).toEqual(["'none'"]);
+  });
+  it('connects to the configured services and plays media from the media store, nothing else', () => {
+    const p = contentSecurityPolicy({
+      VITE_CHAT_API_BASE: 'https://chat.example.com/api/chat/',
+      VITE_SOCKET_URL: 'wss://chat.example.com:9443/ws',
+      VITE_APP_API_BASE: '/api',
+      VITE_MEDIA_PREFIX: 'https://media.example.com/m/',
+      VITE_ICONFONT_URL: 'https://cdn.example.com/f.ttf',
+      VITE_WECHAT_APP_ID: 'https://not-a-service.example.com',
+    });
+    expect(directive(p, 'connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://chat.example.com', 'wss://chat.example.com:9443', 'https://media.example.com']);
+    expect(directive(p, 'media-src')).toEqual(["'self'", 'blob:', 'https://media.example.com']);
+    expect(directive(p, 'font-src')).toContain('https://cdn.example.com');
+    expect(directive(p, 'script-src')).not.toContain('https://chat.example.com');
   });
 });
