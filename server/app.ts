@@ -17,6 +17,7 @@ import { registerFixturePictures } from './fixture-pictures.js';
 import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
+import { registerAppPhoneCode } from './routes/app-phone-code.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppUpload } from './routes/app-upload.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
@@ -32,6 +33,7 @@ import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
+import { registerTestPhoneCode } from './routes/test-phone-code.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
@@ -105,9 +107,11 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppPhoneCode(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestPhoneCode(app, ctx);
   }
 
   app.addHook('onClose', async () => {

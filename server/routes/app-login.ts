@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountByToken, findAccount, signIn, verifyPassword } from '../auth.js';
 import type { Standin } from '../context.js';
+import { checkPhoneCode } from '../phone-code.js';
 import { input, ok, refuse, text } from '../envelope.js';
 
 export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
@@ -10,8 +11,14 @@ export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
   // fields: user_name, user_pwd, mobile_code, loginType
   app.post('/api/user/login', pub, async (request) => {
     const f = input(request);
-    if (text(f, 'loginType') === 'mobile') refuse('暂不支持验证码登录');
     const account = text(f, 'user_name');
+    if (text(f, 'loginType') === 'mobile') {
+      // the code first, so a wrong one tells nothing about the account
+      if (!account || !checkPhoneCode(ctx.db, account, text(f, 'mobile_code'))) refuse('验证码错误或已过期');
+      const user = findAccount(ctx.db, account);
+      if (!user) refuse('账号不存在');
+      return ok(signIn(ctx.db, user), '登录成功');
+    }
     const password = typeof f.user_pwd === 'string' ? f.user_pwd : '';
     if (!account || !password) refuse('请输入账号和密码');
     const user = findAccount(ctx.db, account);

@@ -29,3 +29,10 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   if (wait.images) await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
+
+/** Opens a route through the app's page stack once the app is up, and waits for it on top. */
+export async function openPage(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __lanyu?: unknown }).__lanyu);
+  await page.evaluate((u) => (window as unknown as { __lanyu: { nav: { open(u: string): Promise<void> } } }).__lanyu.nav.open(u), url);
+  await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
+}
