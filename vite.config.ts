@@ -5,6 +5,7 @@ import rpxPlugin from './build/postcss-rpx.ts';
 import vantStyles from './build/vant-styles.ts';
 import sqliteTrim from './build/sqlite-trim.ts';
 import csp from './build/csp.ts';
+import vantIconFont from './build/vant-icon-font.ts';
 
 // The stand-in service; `npm start` and the e2e runner set STANDIN_URL to the port they chose.
 export default defineConfig(({ mode }) => {
@@ -19,7 +20,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), vantStyles(), sqliteTrim(), csp(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    css: { postcss: { plugins: [rpxPlugin()] } },
+    css: { postcss: { plugins: [rpxPlugin(), vantIconFont()] } },
     // the WASM build locates its own files; pre-bundling breaks that
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [sqliteTrim()] },

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { vantDir, vantStyleImports } from './vant-styles';
 import { trimSqlite } from './sqlite-trim';
 import { contentSecurityPolicy } from './csp';
+import vantIconFont, { VANT_ICON_FONT } from './vant-icon-font';
+import postcss from 'postcss';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 describe('vantDir', () => {
   it.each([
@@ -65,5 +69,23 @@ describe('contentSecurityPolicy', () => {
     expect(directive(p, 'media-src')).toEqual(["'self'", 'blob:', 'https://media.example.com']);
     expect(directive(p, 'font-src')).toContain('https://cdn.example.com');
     expect(directive(p, 'script-src')).not.toContain('https://chat.example.com');
+  });
+});
+
+describe('vantIconFont', () => {
+  const vantCss = fileURLToPath(new URL('../node_modules/vant/es/icon/index.css', import.meta.url));
+  it('points the kit icon font at our own copy, which is the very font the kit embeds', async () => {
+    const css = readFileSync(vantCss, 'utf8');
+    const embedded = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)![1];
+    const ours = readFileSync(fileURLToPath(new URL(`../public${VANT_ICON_FONT}`, import.meta.url)));
+    expect(ours.equals(Buffer.from(embedded, 'base64'))).toBe(true);
+    const out = (await postcss([vantIconFont()]).process(css, { from: vantCss })).css;
+    expect(out).not.toContain('base64');
+    expect(out).not.toContain('alicdn');
+    expect(out).toContain(`src:url("${VANT_ICON_FONT}") format("woff2")`);
+  });
+  it('leaves our own font faces alone', async () => {
+    const css = '@font-face{font-family:vant-icon;src:url(/a.woff2)}';
+    expect((await postcss([vantIconFont()]).process(css, { from: '/work/src/styles/x.css' })).css).toBe(css);
   });
 });
