@@ -1,5 +1,5 @@
 import type { Plugin } from 'postcss';
-import { isVantFile } from './postcss-rpx';
+import { isVantFile } from './postcss-rpx.ts';
 
 // The kit's icon font comes inside its style sheet as 28 kB of base64 (and then from a CDN),
 // which every first screen would wait for. It is served as its own file instead, fetched

@@ -7,7 +7,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
 /** a text bubble with its time line, px at a 375 px wide screen */
 export const ESTIMATED_ROW_PX = 72;
-export const OVERSCAN_ROWS = 8;
+export const OVERSCAN_ROWS = 4;
 
 type ColumnVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
 
@@ -47,10 +47,11 @@ function observeColumnRect(instance: ColumnVirtualizer, cb: (rect: { width: numb
   return () => observer.disconnect();
 }
 
-// a row of a hidden page measures 0: it keeps the height it had, or the estimate
+// Sizes come from the ResizeObserver, after layout: reading a row's height when it is
+// attached would lay the column out again for every row drawn. Until then a row keeps the
+// height it had, or the estimate; a row of a hidden page measures 0 and keeps its height too.
 function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: ColumnVirtualizer): number {
-  const box = entry?.borderBoxSize?.[0];
-  const h = box ? box.blockSize : el.offsetHeight;
+  const h = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
   if (h > 0) return Math.round(h);
   return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? ESTIMATED_ROW_PX;
 }
