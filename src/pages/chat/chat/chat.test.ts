@@ -13,7 +13,7 @@ import { nav } from '@/platform/nav';
 import { useChatKit, type Sent } from '../chat-set/testkit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE, CHAT_TAB, pretimeAt } from './conversation';
-import { pick } from './pick';
+import { picker as pick } from '@/platform/picker';
 
 const k = useChatKit({ [CHAT_PAGE]: ChatPage });
 const PEER = 10002;

@@ -4,7 +4,7 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { ui } from '@/platform/ui';
 import { useAudioStore } from '@/store/modules/audio';
-import { checkPermission, GRANTED } from './permission';
+import { checkMicrophone, GRANTED } from '@/platform/permissions';
 
 /** how far the finger may move from its start before the clip is dropped, px */
 export const DROP_DISTANCE = 50;
@@ -41,7 +41,7 @@ export function useVoiceRecord(sendAudio: (path: string, seconds: number) => voi
   async function voiceTouchStart(e: TouchLike): Promise<void> {
     holding = true;
     const y = screenY(e);
-    const answer = await checkPermission();
+    const answer = await checkMicrophone();
     if (answer !== GRANTED || !holding) return;
     // the clip comes back to the page that records it, whichever page registered last
     register();
