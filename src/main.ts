@@ -7,6 +7,7 @@ import { configureNav, nav } from './platform/nav';
 import { storage } from './platform/storage';
 import { exitApp, onBackButton } from './platform/system';
 import { needsPrivacyPrompt, runPrivacyPrompt } from './platform/privacy';
+import { showPrivacyPrompt } from './privacy-prompt';
 import { insecureAddresses } from './config';
 import { launch } from './launch';
 import { installGlobals } from './globals';
@@ -18,7 +19,7 @@ async function bootstrap(): Promise<void> {
     if (bad.length) throw new Error('clear-text service addresses refused in a release build');
   }
   await storage.hydrate();
-  if (needsPrivacyPrompt()) await runPrivacyPrompt();
+  if (needsPrivacyPrompt()) await runPrivacyPrompt(showPrivacyPrompt);
 
   configureNav({ findRoute, pageLoader, exitApp: () => void exitApp(), history: true, windowDefaults });
   onBackButton(() => void nav.backKey());
