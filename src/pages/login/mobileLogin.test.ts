@@ -7,7 +7,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }));
 
 import { storage } from '@/platform/storage';
 import { setOAuthStandInCode } from '@/platform/oauth';
-import { INIT_FAILED_TEXT } from '@/common/signin';
+import { INIT_FAILED_TEXT } from './signin';
 import MobileLogin from './mobileLogin.vue';
 import { useHarness } from './page-harness';
 
