@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 
 import ContentPage from './course_cen.vue';
-import { useHarness } from '../login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/dou/course_cen': ContentPage });
 beforeEach(t.setUp);

@@ -9,7 +9,7 @@ import { storage } from '@/platform/storage';
 import { setOAuthStandInCode } from '@/platform/oauth';
 import { INIT_FAILED_TEXT } from './signin';
 import MobileLogin from './mobileLogin.vue';
-import { useHarness } from './page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const PAGE = '/pages/login/mobileLogin';
 const t = useHarness({ [PAGE]: MobileLogin });

@@ -9,7 +9,7 @@ import { fire } from '@/platform/nav/context';
 import { system } from '@/platform/system';
 import type { AdItem } from '@/common/util/nav';
 import MyPage from './my.vue';
-import { useHarness, type Sent } from '../login/page-harness';
+import { useHarness, type Sent } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/my/my': MyPage });
 

@@ -21,7 +21,7 @@ import { nav } from '@/platform/nav';
 import { paramsUrl } from '@/common/params';
 import { Chat } from '@/common/lumo-lib/chat';
 import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from '@/common/lumo-lib/chat/testkit';
-import { useHarness } from '@/pages/login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import ChatListPage from './chat-list.vue';
 import { forwardInput } from './forward';
 

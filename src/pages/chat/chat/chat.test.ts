@@ -10,7 +10,7 @@ import { OWNER, person } from '@/common/lumo-lib/chat/testkit';
 import LumoChatItem from '@/components/lumo-chat-item/lumo-chat-item.vue';
 import { bus } from '@/platform/bus';
 import { nav } from '@/platform/nav';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE, CHAT_TAB, pretimeAt } from './conversation';
 import { picker as pick } from '@/platform/picker';

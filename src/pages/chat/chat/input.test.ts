@@ -37,7 +37,7 @@ import { nav } from '@/platform/nav';
 import { rpx } from '@/platform/rpx';
 import { ui } from '@/platform/ui';
 import { useAudioStore } from '@/store/modules/audio';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
 import { setPermissionChecker, type PermissionAnswer } from '@/platform/permissions';

@@ -13,7 +13,7 @@ import { person, rows } from '@/common/lumo-lib/chat/testkit';
 import { config } from '@/config';
 import { setClipboard } from '@/platform/system';
 import { ui } from '@/platform/ui';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
 import { favouriteOf, menuEntries } from './menu';
