@@ -3,7 +3,9 @@
 //    a table of 100 (Node, in-memory database);
 //  - ingest: 2,000 "ok" frames over 100 conversations pushed in one burst to the app in
 //    Chromium (real Worker, OPFS), against the same statements issued straight to the Worker;
-//  - conversation: opening a long conversation and scrolling back (bench/conversation.mjs).
+//  - conversation: opening a long conversation, paging back at 4× CPU throttling, and the
+//    heap after leaving it (bench/conversation.mjs);
+//  - first paint: Lighthouse 12 mobile on the login page of a release build (bench/first-paint.mjs).
 // Everything it builds or starts lives in a temporary folder and goes when it ends.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { join } from 'node:path';
 import { findChromium, MISSING_HELP } from './chromium.mjs';
 import { freePort, post, waitFor } from '../bench/helpers.mjs';
 import { conversationBench } from '../bench/conversation.mjs';
+import { firstPaintBench } from '../bench/first-paint.mjs';
 
 const FRAMES = 2000;
 const CONVERSATIONS = 100;
@@ -154,6 +157,7 @@ try {
   await history();
   await ingest();
   await conversationBench(tmp);
+  await firstPaintBench(tmp);
 } catch (e) {
   failed = true;
   console.error(e);
