@@ -52,7 +52,9 @@ export default function vantStyles(): Plugin {
     configResolved(config) {
       root = dirname(createRequire(join(config.root, 'package.json')).resolve('vant/package.json'));
     },
-    transform(code, id) {
+    transform(code, id, options) {
+      // code run in Node (the bench's SSR loads) draws nothing either
+      if (options?.ssr) return null;
       if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('vant')) return null;
       if (id.includes('?') && !/[?&]type=script|[?&]setup/.test(id)) return null;
       const styles = vantStyleImports(code, exists);
