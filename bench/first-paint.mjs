@@ -55,7 +55,9 @@ export async function firstPaintBench(tmp) {
         }
       }
       const scripts = (lhr.audits['network-requests'].details?.items ?? []).filter((r) => r.resourceType === 'Script' && r.url.startsWith(app));
-      const jsGzip = scripts.reduce((sum, r) => sum + gzipSync(readFileSync(join(out, new URL(r.url).pathname))).length, 0);
+      const sizes = scripts.map((r) => [new URL(r.url).pathname, gzipSync(readFileSync(join(out, new URL(r.url).pathname))).length]);
+      if (process.env.BENCH_DEBUG) console.log(sizes);
+      const jsGzip = sizes.reduce((sum, [, n]) => sum + n, 0);
       runs.push({
         score: Math.round(lhr.categories.performance.score * 100),
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
@@ -67,7 +69,7 @@ export async function firstPaintBench(tmp) {
     const m = (k) => median(runs.map((r) => r[k]));
     console.log(`\nFirst paint: the login page, release build, Lighthouse 12 mobile, median of ${RUNS} (aims: score ≥ 95, layout shift < 0.05, JS ≤ 110 KiB gzip)`);
     console.log(`  performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}); layout shift ${m('cls').toFixed(3)}; largest paint ${(m('lcp') / 1000).toFixed(2)} s`);
-    console.log(`  scripts loaded: ${m('scripts')}, ${m('jsKiB').toFixed(1)} KiB gzip`);
+    console.log(`  scripts loaded: ${m('scripts')}, ${m('jsKiB').toFixed(1)} KiB gzip (runs ${runs.map((r) => r.jsKiB.toFixed(1)).join(', ')})`);
   } finally {
     await browser?.close();
     server?.close();
