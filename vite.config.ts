@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
     '/media': { target: standin, changeOrigin: false },
     '/ws': { target: standin.replace(/^http/, 'ws'), ws: true },
     '/__test': { target: standin, changeOrigin: false },
+    '/distribute': { target: standin, changeOrigin: false },
   };
   return {
     plugins: [vue(), vantStyles(), sqliteTrim(), csp(env)],

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mode, Standin } from './context.js';
+import { DEFAULT_TOKEN_TTL_MS } from './auth.js';
+import { resetClock } from './clock.js';
 import { openDatabase, resetDatabase } from './db.js';
 import { installEnvelope } from './envelope.js';
 import { FailNext } from './fail-next.js';
@@ -19,8 +21,17 @@ import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppPhoneCode } from './routes/app-phone-code.js';
 import { registerAppProfile } from './routes/app-profile.js';
+import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
+import { registerAppWallet } from './routes/app-wallet.js';
+import { registerAppWalletCash } from './routes/app-wallet-cash.js';
+import { registerAppWalletMoves } from './routes/app-wallet-moves.js';
+import { registerAppWalletToken } from './routes/app-wallet-token.js';
+import { registerTestWallet } from './routes/test-wallet.js';
 import { registerAppWeixin } from './routes/app-weixin.js';
+import { registerMarketCourse } from './routes/market-course.js';
+import { registerMarketHome } from './routes/market-home.js';
+import { registerMarketPackages } from './routes/market-packages.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
@@ -31,10 +42,17 @@ import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
+import { registerTestClock } from './routes/test-clock.js';
+import { registerRewardsRank } from './routes/rewards-rank.js';
+import { registerRewardsSign } from './routes/rewards-sign.js';
+import { registerRewardsTeam } from './routes/rewards-team.js';
+import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestFrames } from './routes/test-frames.js';
 import { registerTestPhoneCode } from './routes/test-phone-code.js';
-import { loadSettings, type Settings } from './settings.js';
+import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
+import { registerTestTasks } from './routes/test-tasks.js';
+import { registerTaskPictures } from './task-pictures.js';
 import { registerSocket, SocketRegistry } from './socket.js';
 
 export interface StandinOptions {
@@ -46,7 +64,8 @@ export interface StandinOptions {
   /** where log lines go; mode "test" logs nothing unless one is given */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  settings?: Settings;
+  /** the login lifetime may be left out (the default then) */
+  settings?: Omit<Settings, 'tokenTtlMs'> & Partial<Settings>;
 }
 
 export interface StandinHandle {
@@ -60,6 +79,8 @@ export interface StandinHandle {
 }
 
 export async function createStandin(opts: StandinOptions): Promise<StandinHandle> {
+  const settings: Settings = opts.settings ? { tokenTtlMs: DEFAULT_TOKEN_TTL_MS, ...opts.settings } : loadSettings();
+  checkSettingsForMode(opts.mode, settings);
   const tmp = opts.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'lanyu-standin-'));
   const dbFile = opts.dbFile ?? join(tmp!, 'standin.db');
   const db = openDatabase(dbFile);
@@ -69,7 +90,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   const ctx: Standin = {
     mode: opts.mode,
     db,
-    settings: opts.settings ?? loadSettings(),
+    settings,
     sockets,
     outbox: new Outbox(db, sockets),
     media,
@@ -78,6 +99,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
       sockets.dropAll();
       failNext.clear();
       resetDatabase(db);
+      resetClock(db);
       media.clear();
     },
   };
@@ -91,6 +113,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerSocket(app, ctx, opts.pingMs ?? 30000);
   media.register(app);
   registerFixturePictures(app);
+  registerTaskPictures(app);
   registerChatLogin(app, ctx);
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
@@ -107,10 +130,25 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppPassword(app, ctx);
   registerAppProfile(app, ctx);
   registerAppContent(app, ctx);
+  registerAppTasks(app, ctx);
+  registerAppWallet(app, ctx);
+  registerAppWalletMoves(app, ctx);
+  registerAppWalletCash(app, ctx);
+  registerAppWalletToken(app, ctx);
+  registerMarketHome(app, ctx);
+  registerMarketPackages(app, ctx);
+  registerMarketCourse(app, ctx);
+  registerRewardsSign(app, ctx);
+  registerRewardsRank(app, ctx);
+  registerRewardsTeam(app, ctx);
   registerAppPhoneCode(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
+    registerTestClock(app, ctx);
+    registerTestTasks(app, ctx);
+    registerRewardsTest(app, ctx);
+    registerTestWallet(app, ctx);
     registerTestPhoneCode(app, ctx);
   }
 

@@ -1,6 +1,7 @@
 // Accounts, login tokens and the signed header of the app API.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { now } from './clock.js';
 import type { DB } from './db.js';
 
 export interface Account {
@@ -111,19 +112,30 @@ export function setPassword(db: DB, userId: number, kind: PasswordKind, plain: s
   db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(hashPassword(plain), userId);
 }
 
-// ---- login tokens: one account may hold several (one per device)
+// ---- login tokens: one account may hold several (one per device); each runs out
 
-export function issueToken(db: DB, userId: number): string {
+export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function issueToken(db: DB, userId: number, ttlMs = DEFAULT_TOKEN_TTL_MS): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, Date.now());
+  const at = now(db);
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, at, at + ttlMs);
   return token;
 }
 
+/** the account of a live login; none for an unknown, ended or run-out token */
 export function accountByToken(db: DB, token: string): Account | undefined {
   if (!token) return undefined;
   return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(digest(token)) as Account | undefined;
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+    .get(digest(token), now(db)) as Account | undefined;
+}
+
+/** ends the account's logins, all of them or all but `keep` (the device that asked) */
+export function endLogins(db: DB, userId: number, keep?: string): number {
+  if (keep) return db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keep)).changes;
+  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
 }
 
 export function loginUser(user: Account, token: string): LoginUser {
@@ -138,8 +150,8 @@ export function loginUser(user: Account, token: string): LoginUser {
 }
 
 /** issues a fresh token and answers the sign-in record */
-export function signIn(db: DB, user: Account): LoginUser {
-  return loginUser(user, issueToken(db, user.id));
+export function signIn(db: DB, user: Account, ttlMs = DEFAULT_TOKEN_TTL_MS): LoginUser {
+  return loginUser(user, issueToken(db, user.id, ttlMs));
 }
 
 // ---- the signed header

@@ -47,8 +47,8 @@ describe('myFriend', () => {
   it('groups the caller\u2019s friends by the initial of their names', async () => {
     expect((await get(lin.id, 'myFriend')).data).toEqual({
       zimu: {
-        C: [{ user_id: chen.id, real_name: chen.realName, head_pic: '', user_number: chen.account, chatNickname: '' }],
-        Z: [{ user_id: zhou.id, real_name: zhou.realName, head_pic: '', user_number: zhou.account, chatNickname: '' }],
+        C: [{ user_id: chen.id, real_name: chen.realName, head_pic: '', chatNickname: '' }],
+        Z: [{ user_id: zhou.id, real_name: zhou.realName, head_pic: '', chatNickname: '' }],
       },
       num: 2,
     });

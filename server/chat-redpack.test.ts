@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chatBench } from './chat-testkit.js';
 import { DEMO_BALANCE_CENTS } from './chat-schema.js';
-import { MAX_PAY_FAILURES, PAY_REFUSED } from './pay-password.js';
+import { advanceClock } from './clock.js';
+import { MAX_PAY_FAILURES, PAY_LOCK_MS, PAY_REFUSED } from './pay-password.js';
 import { balanceOf, REDPACK_REFUSED } from './redpacks.js';
 import { REFUSED } from './routes/chat-message.js';
 import { FAHONGBAO_REFUSED } from './routes/chat-redpack.js';
@@ -189,9 +190,9 @@ describe('fahongbao refusals', () => {
     expect((await pay(lin.id, oneToOne('1'))).msg).toBe(PAY_REFUSED.locked);
     expect(packets()).toBe(0);
 
-    b.s.ctx.db.prepare('UPDATE pay_attempts SET locked_until = ? WHERE user_id = ?').run(Date.now() - 1, lin.id);
+    advanceClock(b.s.ctx.db, PAY_LOCK_MS);
     expect((await pay(lin.id, wrong)).msg).toBe(PAY_REFUSED.wrong); // the count starts afresh
     expect((await pay(lin.id, oneToOne('1'))).status).toBe(0);
-    expect(b.s.ctx.db.prepare('SELECT COUNT(*) FROM pay_attempts').pluck().get()).toBe(0);
+    expect(b.s.ctx.db.prepare("SELECT COUNT(*) FROM secret_attempts WHERE kind = 'pay'").pluck().get()).toBe(0);
   });
 });

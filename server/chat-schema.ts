@@ -1,6 +1,6 @@
 // Tables and demo data of the messaging pages: favourites, the chat wallet ("零钱") that
-// red packets are paid from and paid into, red packets with their shares, and the
-// payment-password lock. Built and seeded together with the rest of the schema.
+// red packets are paid from and paid into, and red packets with their shares. Built and
+// seeded together with the rest of the schema.
 import type { DB } from './db.js';
 import { DEMO_ACCOUNTS, DEMO_STRANGER } from './seed.js';
 
@@ -20,7 +20,8 @@ CREATE TABLE chat_balances (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   cents INTEGER NOT NULL CHECK (cents >= 0)
 );
--- kind 1 one-to-one, 2 lucky, 3 equal, 4 exclusive; target_id is the peer or the group
+-- kind 1 one-to-one, 2 lucky, 3 equal, 4 exclusive; target_id is the peer or the group;
+-- message_rid is its one bubble, refunded_at when the unclaimed shares went back to the sender
 CREATE TABLE redpacks (
   id INTEGER PRIMARY KEY,
   sender_id INTEGER NOT NULL REFERENCES users(id),
@@ -30,7 +31,9 @@ CREATE TABLE redpacks (
   title TEXT NOT NULL,
   total_cents INTEGER NOT NULL CHECK (total_cents > 0),
   num INTEGER NOT NULL CHECK (num > 0),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  message_rid INTEGER UNIQUE,
+  refunded_at INTEGER
 );
 -- the shares are cut when the packet is paid; a draw takes the first one nobody holds
 CREATE TABLE redpack_shares (
@@ -41,11 +44,6 @@ CREATE TABLE redpack_shares (
   claimed_at INTEGER,
   PRIMARY KEY (packet_id, seq),
   UNIQUE (packet_id, user_id)
-);
-CREATE TABLE pay_attempts (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
 );
 `;
 

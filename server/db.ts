@@ -2,12 +2,18 @@
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { GUARD_SCHEMA } from './guard.js';
+import { LEDGER_SCHEMA } from './ledger.js';
+import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
+import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
+import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
 import { seed } from './seed.js';
+import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 9;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -76,8 +82,10 @@ CREATE TABLE documents (
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX tokens_user ON tokens (user_id);
 CREATE TABLE wechat_ids (
   openid TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
@@ -181,8 +189,17 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(GUARD_SCHEMA);
+      db.exec(TASK_SCHEMA);
+      db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
+      db.exec(MARKET_SCHEMA);
+      db.exec(REWARDS_SCHEMA);
       seed(db);
       seedChat(db);
+      seedWallet(db);
+      seedMarket(db);
+      seedTasks(db);
+      seedRewards(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandin, type StandinHandle } from './app.js';
 import { computeSign } from './auth.js';
 import { userOf } from './envelope.js';
-import { loadSettings } from './settings.js';
+import { DAY_MS, loadSettings } from './settings.js';
 import { signedHeaders, tokenFor } from './testing.js';
 
 let s: StandinHandle;
@@ -87,7 +87,8 @@ describe('envelope', () => {
 describe('settings', () => {
   it('reads the shared secrets from app.settings.json unless the environment overrides them', () => {
     const file = JSON.parse(readFileSync(new URL('../app.settings.json', import.meta.url), 'utf8'));
-    expect(loadSettings({})).toEqual({ signKey: file.signKey, fallbackToken: file.fallbackToken });
-    expect(loadSettings({ SIGN_KEY: 'k2', FALLBACK_TOKEN: 'f2' })).toEqual({ signKey: 'k2', fallbackToken: 'f2' });
+    expect(loadSettings({})).toEqual({ signKey: file.signKey, fallbackToken: file.fallbackToken, tokenTtlMs: 30 * DAY_MS });
+    expect(loadSettings({ SIGN_KEY: 'k2', FALLBACK_TOKEN: 'f2', TOKEN_TTL_DAYS: '7' })).toEqual({ signKey: 'k2', fallbackToken: 'f2', tokenTtlMs: 7 * DAY_MS });
+    expect(() => loadSettings({ TOKEN_TTL_DAYS: '0' })).toThrow(/TOKEN_TTL_DAYS/);
   });
 });

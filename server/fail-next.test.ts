@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandin, startStandin, type StandinHandle } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
+import { loadSettings } from './settings.js';
 import { signedHeaders } from './testing.js';
 
 let s: StandinHandle;
@@ -72,7 +73,7 @@ describe('fail-next', () => {
 
 describe('control routes', () => {
   it('do not exist in mode "prod"', async () => {
-    const prod = await createStandin({ mode: 'prod', logLevel: 'silent' });
+    const prod = await createStandin({ mode: 'prod', logLevel: 'silent', settings: { ...loadSettings(), signKey: 'a-key-of-its-own' } });
     try {
       for (const url of ['/__test/reset', '/__test/fail-next', '/__test/token', '/__test/push']) {
         expect((await prod.app.inject({ method: 'POST', url, payload: {} })).statusCode, url).toBe(404);

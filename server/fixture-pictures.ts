@@ -70,7 +70,7 @@ const require = createRequire(import.meta.url);
 const iconCache = new Map<string, string>();
 
 /** the drawing of a Tabler icon: its elements without the invisible frame */
-function iconBody(name: string): string {
+export function iconBody(name: string): string {
   let body = iconCache.get(name);
   if (body === undefined) {
     const svg = readFileSync(require.resolve(`@tabler/icons/outline/${name}.svg`), 'utf8');
@@ -82,11 +82,11 @@ function iconBody(name: string): string {
   return body;
 }
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function glyph(name: string, x: number, y: number, size: number, opacity = 1): string {
+export function glyph(name: string, x: number, y: number, size: number, opacity = 1): string {
   const scale = size / 24;
   return `<g transform="translate(${x} ${y}) scale(${scale})" fill="none" stroke="#fff" stroke-opacity="${opacity}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${iconBody(name)}</g>`;
 }

@@ -3,6 +3,7 @@ import { createStandin, type StandinHandle } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { TICKET_TTL_MS } from './routes/app-weixin.js';
 import { appCall, chatCall } from './testing.js';
+import { LOCKED } from './guard.js';
 
 let s: StandinHandle;
 const [lin, zhou] = DEMO_ACCOUNTS;
@@ -76,6 +77,15 @@ describe('phone-code sign-in', () => {
 
   it.each([[''], ['1380000000'], ['23800000001'], ['abc']])('refuses to send a code to %j', async (mobile) => {
     expect((await send(mobile)).body).toEqual({ status: 1, msg: '请输入正确的手机号', data: null });
+  });
+
+  it('five wrong codes lock the phone-code sign-in, even with the right code after them', async () => {
+    await send(lin.account);
+    const code = await codeOf(lin.account);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 4; i++) expect((await login(lin.account, wrong)).body.msg).toBe('验证码错误或已过期');
+    expect((await login(lin.account, wrong)).body.msg).toBe(LOCKED.code);
+    expect((await login(lin.account, code)).body.msg).toBe(LOCKED.code);
   });
 
   it('a reset takes the codes with it', async () => {

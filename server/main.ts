@@ -1,5 +1,6 @@
 // `npm run server`: the stand-in on STANDIN_PORT (3900), data kept in server/data/
-// (or STANDIN_DB). STANDIN_MODE dev|test|prod, STANDIN_LOG_LEVEL as pino's levels.
+// (or STANDIN_DB). STANDIN_MODE dev|test|prod, STANDIN_LOG_LEVEL as pino's levels,
+// TOKEN_TTL_DAYS how long a login lasts (30). Mode "prod" needs a SIGN_KEY of its own.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';

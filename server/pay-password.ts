@@ -1,41 +1,31 @@
-// The payment password check. Six digits are quickly guessed, so after a few wrong
-// attempts in a row the account's payments are locked for a while.
+// The payment password check. Six digits are quickly guessed, so it goes through the
+// secret guard: five wrong tries in a row lock the account's payment password for 15
+// minutes on every endpoint that asks for it (payments, its change, the login-password reset).
+import type { FastifyRequest } from 'fastify';
 import { accountById, verifyPassword } from './auth.js';
 import type { DB } from './db.js';
-import { refuse } from './envelope.js';
+import { clientAddress, LOCK_MS, LOCKED, MAX_FAILURES, secretGuard } from './guard.js';
 
-export const MAX_PAY_FAILURES = 5;
-export const PAY_LOCK_MS = 15 * 60 * 1000;
+export const MAX_PAY_FAILURES = MAX_FAILURES;
+export const PAY_LOCK_MS = LOCK_MS;
 
 export const PAY_REFUSED = {
   wrong: '支付密码错误',
-  locked: '支付密码错误次数过多，请15分钟后再试',
+  locked: LOCKED.pay,
 } as const;
 
-interface Attempts {
-  failures: number;
-  locked_until: number;
+/**
+ * Refuses unless `plain` is the user's payment password; counts the wrong tries, also
+ * under the client's address when one is given (routes give `clientAddress(request)`, or
+ * use `checkRequestPayPassword`). Call it outside a transaction, or a refusal would roll
+ * its own count back. `wrongMsg` is the refusal of a wrong password.
+ */
+export function checkPayPassword(db: DB, userId: number, plain: string, address = '', wrongMsg: string = PAY_REFUSED.wrong): void {
+  const user = accountById(db, userId);
+  secretGuard(db).verify('pay', userId, address, () => !!user && plain !== '' && verifyPassword(plain, user.pay_pwd), wrongMsg);
 }
 
-/**
- * Refuses unless `plain` is the user's payment password; counts the failures. Call it
- * outside a transaction, or a refusal would roll its own count back.
- */
-export function checkPayPassword(db: DB, userId: number, plain: string, now = Date.now()): void {
-  const row = db.prepare('SELECT failures, locked_until FROM pay_attempts WHERE user_id = ?').get(userId) as Attempts | undefined;
-  if (row && row.locked_until > now) refuse(PAY_REFUSED.locked);
-  const user = accountById(db, userId);
-  if (user && plain !== '' && verifyPassword(plain, user.pay_pwd)) {
-    db.prepare('DELETE FROM pay_attempts WHERE user_id = ?').run(userId);
-    return;
-  }
-  // a lock keeps no count, so one that ran out starts afresh
-  const failures = (row?.failures ?? 0) + 1;
-  const locked = failures >= MAX_PAY_FAILURES;
-  db.prepare('INSERT OR REPLACE INTO pay_attempts (user_id, failures, locked_until) VALUES (?, ?, ?)').run(
-    userId,
-    locked ? 0 : failures,
-    locked ? now + PAY_LOCK_MS : 0,
-  );
-  refuse(locked ? PAY_REFUSED.locked : PAY_REFUSED.wrong);
+/** the payment-password check of a request: one call for every money endpoint */
+export function checkRequestPayPassword(db: DB, request: FastifyRequest, userId: number, plain: string, wrongMsg: string = PAY_REFUSED.wrong): void {
+  checkPayPassword(db, userId, plain, clientAddress(request), wrongMsg);
 }

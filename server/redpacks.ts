@@ -1,16 +1,24 @@
-// Red packets: paying one from the chat wallet, drawing a share into it, and the records
-// the pages read. Every change of money happens inside one transaction.
+// Red packets: paying one from the chat wallet, its one bubble in the conversation,
+// drawing a share into the wallet, the refund of what nobody took, and the records the
+// pages read. Every change of money happens inside one transaction.
 import { accountById } from './auth.js';
+import { now } from './clock.js';
 import type { DB } from './db.js';
 import { refuse } from './envelope.js';
-import type { ChatType } from './messages.js';
+import type { ChatType, MessageRow } from './messages.js';
+import { messageByRid } from './messages.js';
 import { evenShares, formatCents, luckyShares } from './money.js';
-import { isMember } from './relations.js';
+import { isMember, positiveId } from './relations.js';
 
 export const KIND = { single: 1, lucky: 2, equal: 3, exclusive: 4 } as const;
 export const DEFAULT_TITLE = '恭喜发财,大吉大利';
-/** the `status` of a packet: shares left, or all taken */
+/** the `status` of a packet: shares left, or none (all taken, or the rest refunded) */
 export const PACKET_STATUS = { open: 0, empty: 2 } as const;
+
+/** what nobody took goes back to the sender this long after sending */
+export const REFUND_AFTER_MS = 24 * 60 * 60 * 1000;
+/** a packet whose bubble never reached the conversation goes back whole after this */
+export const UNSENT_REFUND_MS = 10 * 60 * 1000;
 
 export const REDPACK_REFUSED = {
   noPacket: '红包不存在',
@@ -18,6 +26,7 @@ export const REDPACK_REFUSED = {
   own: '不能领取自己发的红包',
   again: '你已领取过该红包',
   empty: '手慢了，红包派完了',
+  expired: '红包已过期，未领取的金额已退回',
 } as const;
 
 export interface Packet {
@@ -30,6 +39,9 @@ export interface Packet {
   total_cents: number;
   num: number;
   created_at: number;
+  /** the packet's one bubble, once sent */
+  message_rid: number | null;
+  refunded_at: number | null;
 }
 
 export interface NewPacket {
@@ -65,7 +77,7 @@ export function createPacket(db: DB, p: NewPacket): Packet {
         `INSERT INTO redpacks (sender_id, chat_type, target_id, kind, title, total_cents, num, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(p.senderId, p.chatType, p.targetId, p.kind, p.title, p.totalCents, p.num, Date.now());
+      .run(p.senderId, p.chatType, p.targetId, p.kind, p.title, p.totalCents, p.num, now(db));
     const id = Number(info.lastInsertRowid);
     const share = db.prepare('INSERT INTO redpack_shares (packet_id, seq, cents) VALUES (?, ?, ?)');
     shares.forEach((cents, seq) => share.run(id, seq, cents));
@@ -102,7 +114,7 @@ export function packetDetail(db: DB, packet: Packet, viewerId: number) {
     title: packet.title,
     chat_type: packet.chat_type,
     type: packet.kind,
-    status: taken.n >= packet.num ? PACKET_STATUS.empty : PACKET_STATUS.open,
+    status: taken.n >= packet.num || packet.refunded_at !== null ? PACKET_STATUS.empty : PACKET_STATUS.open,
     money: formatCents(packet.total_cents),
     num: packet.num,
     already_num: taken.n,
@@ -119,13 +131,14 @@ export function drawShare(db: DB, packet: Packet, userId: number): number {
     if (db.prepare('SELECT 1 FROM redpack_shares WHERE packet_id = ? AND user_id = ?').get(packet.id, userId)) {
       refuse(REDPACK_REFUSED.again);
     }
+    if (packetById(db, packet.id)?.refunded_at != null) refuse(REDPACK_REFUSED.expired);
     const share = db
       .prepare('SELECT seq, cents FROM redpack_shares WHERE packet_id = ? AND user_id IS NULL ORDER BY seq LIMIT 1')
       .get(packet.id) as { seq: number; cents: number } | undefined;
     if (!share) refuse(REDPACK_REFUSED.empty);
     db.prepare('UPDATE redpack_shares SET user_id = ?, claimed_at = ? WHERE packet_id = ? AND seq = ?').run(
       userId,
-      Date.now(),
+      now(db),
       packet.id,
       share.seq,
     );
@@ -144,6 +157,73 @@ export function collectionRecord(db: DB, packet: Packet, viewerId: number) {
     myMoney: formatCents(mine?.cents ?? 0),
     list: rows.map((r) => ({ user_id: r.user_id, money: formatCents(r.cents), time: r.claimed_at })),
   };
+}
+
+/**
+ * The bubble a client sends for a packet (`options.order_id`): the packet must be one the
+ * sender paid for this very conversation. The bubble shows what was paid, whatever the
+ * client wrote; `sent` is the bubble already stored for it (one bubble per packet, so a
+ * send that is repeated gets the first one back).
+ */
+export function redpackBubble(
+  db: DB,
+  senderId: number,
+  chatType: ChatType,
+  targetId: number,
+  options: Record<string, unknown>,
+): { packet: Packet; data: string; options: Record<string, unknown>; sent?: MessageRow } {
+  const id = positiveId(options.order_id);
+  const packet = id === undefined ? undefined : packetById(db, id);
+  if (!packet || packet.sender_id !== senderId || packet.chat_type !== chatType || packet.target_id !== targetId) {
+    refuse(REDPACK_REFUSED.noPacket);
+  }
+  const sent = packet.message_rid === null ? undefined : messageByRid(db, packet.message_rid);
+  if (!sent && packet.refunded_at !== null) refuse(REDPACK_REFUSED.expired);
+  return {
+    packet,
+    sent,
+    data: packet.title,
+    options: {
+      order_id: packet.id,
+      title: packet.title,
+      money: formatCents(packet.total_cents),
+      status: 0,
+      type: packet.kind,
+      app_user_id: packet.target_id,
+      fid: packet.target_id,
+      chat_type: packet.chat_type,
+      number: packet.chat_type === 'group' ? String(packet.num) : '',
+    },
+  };
+}
+
+/** ties the stored bubble to its packet */
+export function tieBubble(db: DB, packetId: number, rid: number): void {
+  db.prepare('UPDATE redpacks SET message_rid = ? WHERE id = ? AND message_rid IS NULL').run(rid, packetId);
+}
+
+/**
+ * Gives back what nobody took: 24 hours after sending, or 10 minutes after paying when the
+ * packet's bubble was never sent (nobody could open it). Gives the packets refunded.
+ */
+export function refundDue(db: DB, at = now(db)): number {
+  const due = db
+    .prepare(
+      `SELECT id, sender_id FROM redpacks
+       WHERE refunded_at IS NULL AND (created_at <= ? OR (message_rid IS NULL AND created_at <= ?))`,
+    )
+    .all(at - REFUND_AFTER_MS, at - UNSENT_REFUND_MS) as { id: number; sender_id: number }[];
+  if (due.length === 0) return 0;
+  const left = db.prepare('SELECT COALESCE(SUM(cents), 0) FROM redpack_shares WHERE packet_id = ? AND user_id IS NULL').pluck();
+  const done = db.prepare('UPDATE redpacks SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL');
+  db.transaction(() => {
+    for (const p of due) {
+      if (done.run(at, p.id).changes === 0) continue;
+      const cents = left.get(p.id) as number;
+      if (cents > 0) credit(db, p.sender_id, cents);
+    }
+  })();
+  return due.length;
 }
 
 /**

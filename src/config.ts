@@ -51,6 +51,8 @@ export const config = {
   upgradeUrl: pick('VITE_UPGRADE_URL', siteRoot + 'distribute/upgrade'),
   upgradeAppId: pick('VITE_UPGRADE_APP_ID', ''),
   upgradeToken: pick('VITE_UPGRADE_TOKEN', defaults.upgradeToken),
+  /** package name of the helper app that automatic mode hands tasks to */
+  helperAppPackage: pick('VITE_HELPER_APP_PACKAGE', 'com.lanyu.helper'),
   /** pictures of the image test page */
   sampleImages: pick('VITE_SAMPLE_IMAGES', '/static/sample/island.png,/static/sample/waves.png').split(','),
   appVersionName: '1.1.6',

@@ -1,9 +1,11 @@
 // App API sign-in: account and password, and the start-up check of a stored token.
 import type { FastifyInstance } from 'fastify';
-import { accountByToken, findAccount, signIn, verifyPassword } from '../auth.js';
+import { accountByToken, findAccount, signIn } from '../auth.js';
 import type { Standin } from '../context.js';
+import { clientAddress, secretGuard } from '../guard.js';
 import { checkPhoneCode } from '../phone-code.js';
 import { input, ok, refuse, text } from '../envelope.js';
+import { checkLoginPassword } from '../login-password.js';
 
 export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
   const pub = { config: { api: 'app', access: 'public' } } as const;
@@ -13,17 +15,18 @@ export function registerAppLogin(app: FastifyInstance, ctx: Standin): void {
     const f = input(request);
     const account = text(f, 'user_name');
     if (text(f, 'loginType') === 'mobile') {
-      // the code first, so a wrong one tells nothing about the account
-      if (!account || !checkPhoneCode(ctx.db, account, text(f, 'mobile_code'))) refuse('验证码错误或已过期');
+      // the code first, so a wrong one tells nothing about the account; wrong codes count
+      // towards the phone's lock like wrong passwords do
+      const code = text(f, 'mobile_code');
+      secretGuard(ctx.db).verify('code', account, clientAddress(request), () => !!account && checkPhoneCode(ctx.db, account, code), '验证码错误或已过期');
       const user = findAccount(ctx.db, account);
       if (!user) refuse('账号不存在');
-      return ok(signIn(ctx.db, user), '登录成功');
+      return ok(signIn(ctx.db, user, ctx.settings.tokenTtlMs), '登录成功');
     }
     const password = typeof f.user_pwd === 'string' ? f.user_pwd : '';
     if (!account || !password) refuse('请输入账号和密码');
-    const user = findAccount(ctx.db, account);
-    if (!user || !verifyPassword(password, user.login_pwd)) refuse('账号或密码错误');
-    return ok(signIn(ctx.db, user), '登录成功');
+    const user = checkLoginPassword(ctx.db, request, account, password, '账号或密码错误');
+    return ok(signIn(ctx.db, user, ctx.settings.tokenTtlMs), '登录成功');
   });
 
   // `data.data` is 1 while the token is a live login, else 0; the token comes as

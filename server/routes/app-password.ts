@@ -1,10 +1,14 @@
 // App API passwords: changing the login or payment password while signed in, and
 // resetting a forgotten login password with the account and the payment password.
-// Passwords are checked against their hashes and stored hashed; none is ever logged.
+// Passwords are checked through the secret guard and stored hashed; none is ever logged.
+// A new password ends the account's other logins (a reset, made before sign-in, ends all).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findAccount, setPassword, verifyPassword, type PasswordKind } from '../auth.js';
+import { endLogins, setPassword, type PasswordKind } from '../auth.js';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text, userOf } from '../envelope.js';
+import { clientAddress } from '../guard.js';
+import { checkAccountSecret, checkOwnLoginPassword } from '../login-password.js';
+import { checkPayPassword } from '../pay-password.js';
 
 /** a password field exactly as typed (never trimmed); numbers count as their digits */
 function secret(f: Record<string, unknown>, name: string): string {
@@ -22,8 +26,11 @@ export function registerAppPassword(app: FastifyInstance, ctx: Standin): void {
     const newPwd = secret(f, 'newPwd');
     if (!oldPwd) refuse(kind === 'login' ? '请输入原登录密码' : '请输入现支付密码');
     if (!newPwd) refuse(kind === 'login' ? '请输入新登录密码' : '请输入新支付密码');
-    if (!verifyPassword(oldPwd, kind === 'login' ? me.login_pwd : me.pay_pwd)) refuse(kind === 'login' ? '原登录密码错误' : '支付密码错误');
+    if (kind === 'login') checkOwnLoginPassword(db, request, me, oldPwd, '原登录密码错误');
+    else checkPayPassword(db, me.id, oldPwd, clientAddress(request));
     setPassword(db, me.id, kind, newPwd);
+    // the ended logins' sockets go too; this device's own reconnects with its live token
+    if (endLogins(db, me.id, typeof request.headers.token === 'string' ? request.headers.token : undefined) > 0) ctx.sockets.drop(me.id);
     return ok(null, '修改成功');
   };
 
@@ -41,9 +48,10 @@ export function registerAppPassword(app: FastifyInstance, ctx: Standin): void {
     if (!account) refuse('请输入账号');
     if (!safepwd) refuse('请输入支付密码');
     if (!newPwd) refuse('请输入新登录密码');
-    const user = findAccount(db, account);
-    if (!user || !verifyPassword(safepwd, user.pay_pwd)) refuse('账号或支付密码错误');
+    const user = checkAccountSecret(db, request, 'pay', account, safepwd, '账号或支付密码错误');
     setPassword(db, user.id, 'login', newPwd);
+    endLogins(db, user.id);
+    ctx.sockets.drop(user.id);
     return ok(null, '密码重置成功');
   });
 }

@@ -1,10 +1,9 @@
-// App API profile: the app service's own name and picture (the 我的 tab's), the member
-// level and the wallet balances.
+// App API profile: the app service's own name and picture (the 我的 tab's) and the member
+// level.
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, ok, userOf } from '../envelope.js';
 import { absoluteUrl } from '../fixture-pictures.js';
-import { formatCents } from '../money.js';
 import { displayName, pictureUrl } from '../profile-fields.js';
 import { rankText } from '../seed-content.js';
 
@@ -25,19 +24,6 @@ export function registerAppProfile(app: FastifyInstance, ctx: Standin): void {
         rankText: rankText(me.user_rank),
       },
     });
-  });
-
-  // every currency in the service's order; one the user never held shows 0
-  app.get('/api/user/wallet', user, async (request) => {
-    const me = userOf(request);
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.title, COALESCE(b.cents, 0) AS cents
-         FROM currencies c LEFT JOIN balances b ON b.currency_id = c.id AND b.user_id = ?
-         ORDER BY c.sort`,
-      )
-      .all(me.id) as { id: number; title: string; cents: number }[];
-    return ok({ walletInfo: rows.map((r) => ({ id: r.id, title: r.title, value: formatCents(r.cents) })) });
   });
 
   // field: avatar, the address the app API upload answered

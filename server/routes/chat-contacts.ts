@@ -13,7 +13,6 @@ interface FriendRow {
   user_id: number;
   real_name: string;
   head_pic: string;
-  user_number: string;
   remark: string;
 }
 
@@ -71,11 +70,12 @@ export function registerChatContacts(app: FastifyInstance, ctx: Standin): void {
     });
   });
 
+  // no account numbers: the address book shows none (the profile does)
   app.get('/api/chat/myFriend', chat, async (request) => {
     const me = userOf(request);
     const friends = db
       .prepare(
-        `SELECT u.id AS user_id, u.real_name, u.head_pic, u.account AS user_number, f.remark
+        `SELECT u.id AS user_id, u.real_name, u.head_pic, f.remark
          FROM friends f JOIN users u ON u.id = f.friend_id WHERE f.user_id = ?`,
       )
       .all(me.id) as FriendRow[];

@@ -1,8 +1,9 @@
 // Chat API sign-in (the spare login page): sent without a token.
 import type { FastifyInstance } from 'fastify';
-import { findAccount, signIn, verifyPassword } from '../auth.js';
+import { signIn } from '../auth.js';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
+import { checkLoginPassword } from '../login-password.js';
 
 export function registerChatLogin(app: FastifyInstance, ctx: Standin): void {
   // body: {user, pwd}
@@ -11,8 +12,7 @@ export function registerChatLogin(app: FastifyInstance, ctx: Standin): void {
     const account = text(f, 'user');
     const password = typeof f.pwd === 'string' ? f.pwd : '';
     if (!account || !password) refuse('请输入用户名和密码');
-    const user = findAccount(ctx.db, account);
-    if (!user || !verifyPassword(password, user.login_pwd)) refuse('用户名或密码错误');
-    return ok(signIn(ctx.db, user), '登录成功');
+    const user = checkLoginPassword(ctx.db, request, account, password, '用户名或密码错误');
+    return ok(signIn(ctx.db, user, ctx.settings.tokenTtlMs), '登录成功');
   });
 }

@@ -12,6 +12,7 @@ import {
   storeMessage,
   type ChatType,
 } from '../messages.js';
+import { redpackBubble, tieBubble } from '../redpacks.js';
 import { friendship, groupById, isMember, positiveId } from '../relations.js';
 
 export const REFUSED = {
@@ -24,6 +25,10 @@ export const REFUSED = {
   notSender: '只能撤回自己发送的消息',
   muted: '全员禁言中',
 } as const;
+
+/** lines only the service writes (notices of friendship, joins and opened packets) */
+export const SERVICE_ONLY_TYPES: readonly string[] = ['system', 'joinnewuser', 'openredpack'];
+const CLIENT_TYPES = (MESSAGE_TYPES as readonly string[]).filter((t) => !SERVICE_ONLY_TYPES.includes(t));
 
 function chatTypeOf(f: Record<string, unknown>): ChatType {
   const t = text(f, 'chat_type');
@@ -58,7 +63,7 @@ export function registerChatMessage(app: FastifyInstance, ctx: Standin): void {
     const targetId = positiveId(f.fid);
     if (targetId === undefined) refuse(MSG.badRequest);
     const type = text(f, 'type');
-    if (!(MESSAGE_TYPES as readonly string[]).includes(type)) refuse(REFUSED.badType);
+    if (!CLIENT_TYPES.includes(type)) refuse(REFUSED.badType);
     const data = typeof f.msg === 'string' ? f.msg : typeof f.msg === 'number' ? String(f.msg) : undefined;
     if (data === undefined) refuse(REFUSED.badContent);
     const options = optionsOf(f.options);
@@ -71,7 +76,11 @@ export function registerChatMessage(app: FastifyInstance, ctx: Standin): void {
       if (!isMember(db, targetId, me.id)) refuse(REFUSED.notMember);
       if (group.isjinyan && group.owner_id !== me.id) refuse(REFUSED.muted);
     }
-    const row = storeMessage(db, { senderId: me.id, chatType, targetId, type, data, options });
+    // a red-packet bubble only for a packet of this sender, showing what was paid
+    const bubble = type === 'redpack' ? redpackBubble(db, me.id, chatType, targetId, options) : undefined;
+    if (bubble?.sent) return ok(senderRecord(bubble.sent));
+    const row = storeMessage(db, { senderId: me.id, chatType, targetId, type, data: bubble?.data ?? data, options: bubble?.options ?? options });
+    if (bubble) tieBubble(db, bubble.packet.id, row.rid);
     pushMessage(db, ctx.outbox, row);
     return ok(senderRecord(row));
   });

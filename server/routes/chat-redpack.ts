@@ -1,11 +1,12 @@
 // Chat API red packets: paying one for a conversation, its details, drawing a share (the
-// sender is told with an "openredpack" push) and the list of claims.
+// sender is told with an "openredpack" push) and the list of claims. What nobody took goes
+// back to the sender when it is due: checked every minute and before each of these calls.
 import type { FastifyInstance } from 'fastify';
 import type { Standin } from '../context.js';
 import { input, MSG, ok, refuse, text, userOf } from '../envelope.js';
 import { parseCents } from '../money.js';
 import { frame } from '../outbox.js';
-import { checkPayPassword } from '../pay-password.js';
+import { checkRequestPayPassword } from '../pay-password.js';
 import {
   collectionRecord,
   createPacket,
@@ -14,6 +15,7 @@ import {
   KIND,
   openNotice,
   packetDetail,
+  refundDue,
   visiblePacket,
 } from '../redpacks.js';
 import { friendship, groupById, isMember, memberIds, positiveId } from '../relations.js';
@@ -34,9 +36,14 @@ function secret(f: Record<string, unknown>, name: string): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+export const REFUND_CHECK_MS = 60 * 1000;
+
 export function registerChatRedpack(app: FastifyInstance, ctx: Standin): void {
-  const chat = { config: { api: 'chat' } } as const;
   const { db } = ctx;
+  const chat = { config: { api: 'chat' }, preHandler: async () => void refundDue(db) } as const;
+  const timer = setInterval(() => db.open && refundDue(db), REFUND_CHECK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // body: {pay_pwd, money (the total), title, type (1 one-to-one, else 2/3/4), app_user_id,
   // chat_type, number (count text, empty for one-to-one)}
@@ -71,7 +78,7 @@ export function registerChatRedpack(app: FastifyInstance, ctx: Standin): void {
     if (cents < num) refuse(FAHONGBAO_REFUSED.tooSmall);
     const pwd = secret(f, 'pay_pwd');
     if (!pwd) refuse(FAHONGBAO_REFUSED.noPassword);
-    checkPayPassword(db, me.id, pwd);
+    checkRequestPayPassword(db, request, me.id, pwd);
 
     const packet = createPacket(db, {
       senderId: me.id,

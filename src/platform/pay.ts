@@ -1,6 +1,10 @@
 // The system payment sheet. A phone build plugs its native provider in with
 // setPayProvider; the web build uses a stand-in whose outcome a test decides
 // (decideNextPayment) or, when nothing is decided, the developer picks from a small sheet.
+// A paid order of the stand-in service is reported to its payment network, as the real
+// network would report it, so the service books it.
+import { config } from '@/config';
+import { http } from './http';
 import { ui } from './ui';
 
 export type PayProviderName = 'wxpay' | 'alipay';
@@ -55,11 +59,39 @@ async function askDeveloper(req: PaymentRequest): Promise<PayDecision> {
   }
 }
 
+/** The order number of a stand-in order: WeChat's `prepayid`, or Alipay's `out_trade_no`. */
+export function standInOrderNo(info: unknown): string {
+  if (info && typeof info === 'object') {
+    const id = (info as Record<string, unknown>).prepayid;
+    return typeof id === 'string' ? id : '';
+  }
+  if (typeof info !== 'string' || !info.includes('biz_content=')) return '';
+  try {
+    const biz = new URLSearchParams(info).get('biz_content');
+    const no = biz ? (JSON.parse(biz) as { out_trade_no?: unknown }).out_trade_no : undefined;
+    return typeof no === 'string' ? no : '';
+  } catch {
+    return '';
+  }
+}
+
+async function reportPaid(req: PaymentRequest): Promise<void> {
+  if (!standInOrderNo(req.orderInfo)) return;
+  let res;
+  try {
+    res = await http.request({ url: `${config.appApiBase}/pay/notify`, method: 'POST', data: { provider: req.provider, orderInfo: req.orderInfo } });
+  } catch {
+    throw new PayError('requestPayment:fail network');
+  }
+  if (res.statusCode !== 200 || (res.data as { status?: unknown } | null)?.status !== 0) throw new PayError('requestPayment:fail');
+}
+
 export const webPayProvider: PayProvider = {
   async requestPayment(req) {
     requests.push(req);
     const d = decisions.shift() ?? (await askDeveloper(req));
     if (!d.paid) throw new PayError(d.errMsg ?? 'requestPayment:fail');
+    await reportPaid(req);
     return d.result ?? { errMsg: 'requestPayment:ok', provider: req.provider };
   },
 };

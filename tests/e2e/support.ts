@@ -30,6 +30,18 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** Starts the app with a stored login, as after an earlier sign-in (kept over reloads); it lands on the home tab. */
+export async function startSignedIn(page: Page, user: { token: string; user_id: number }): Promise<void> {
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('token')) return;
+    localStorage.setItem('token', u.token);
+    localStorage.setItem('user', JSON.stringify(u));
+    localStorage.setItem('user_id', String(u.user_id));
+  }, user);
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+}
+
 /** Opens a route through the app's page stack once the app is up, and waits for it on top. */
 export async function openPage(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __lanyu?: unknown }).__lanyu);

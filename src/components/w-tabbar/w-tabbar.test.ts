@@ -18,8 +18,6 @@ import { useUserStore } from '@/store/modules/user';
 import WTabbar from './w-tabbar.vue';
 import { urlArr } from './tabs';
 import HomeTab from '@/pages/index/index.vue';
-import TaskHallTab from '@/pages/dou/dou.vue';
-import TokenTab from '@/pages/tong/tong.vue';
 
 // the inline style of a found element
 const st = (found: { element: Element }) => (found.element as HTMLElement).style;
@@ -134,8 +132,6 @@ describe('w-tabbar middle picture', () => {
 describe('the plain tab pages', () => {
   it.each([
     ['首页', '0', HomeTab],
-    ['抖/快', '3', TaskHallTab],
-    ['通证', '2', TokenTab],
   ])('%s draws its title and the bar with value %s', async (title, value, page) => {
     const w = mount(page, { global: { plugins: [pinia] } });
     await flushPromises();
