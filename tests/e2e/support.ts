@@ -77,14 +77,10 @@ export async function startApp(page: Page): Promise<void> {
 
 /** A browser of the user's own, started with a stored login and its socket open. */
 export async function openApp(browser: Browser, user: LoginUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
-  await startApp(page);
+  const page = await (await browser.newContext()).newPage();
+  const online = page.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
+  await startSignedIn(page, user);
+  await online;
   return page;
 }
 
