@@ -2,6 +2,10 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import rpxPlugin from './build/postcss-rpx.ts';
+import vantStyles from './build/vant-styles.ts';
+import sqliteTrim from './build/sqlite-trim.ts';
+import csp from './build/csp.ts';
+import vantIconFont from './build/vant-icon-font.ts';
 
 // The stand-in service; `npm start` and the e2e runner set STANDIN_URL to the port they chose.
 export default defineConfig(({ mode }) => {
@@ -15,12 +19,12 @@ export default defineConfig(({ mode }) => {
     '/distribute': { target: standin, changeOrigin: false },
   };
   return {
-    plugins: [vue()],
+    plugins: [vue(), vantStyles(), sqliteTrim(), csp(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    css: { postcss: { plugins: [rpxPlugin()] } },
+    css: { postcss: { plugins: [rpxPlugin(), vantIconFont()] } },
     // the WASM build locates its own files; pre-bundling breaks that
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sqliteTrim()] },
     server: { host: '127.0.0.1', port: Number(env.APP_PORT) || 5173, strictPort: false, proxy },
     preview: { host: '127.0.0.1', port: Number(env.APP_PORT) || 4173, strictPort: false, proxy },
     build: {

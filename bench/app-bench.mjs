@@ -69,6 +69,10 @@ export async function signedIn(browser, app, user) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
+  if (process.env.BENCH_DEBUG) {
+    page.on('console', (m) => m.text().startsWith('[{') && console.log(m.text()));
+    await page.addInitScript(() => (window.__benchDebug = true));
+  }
   await page.addInitScript((u) => {
     localStorage.setItem('token', u.token);
     localStorage.setItem('user', JSON.stringify(u));

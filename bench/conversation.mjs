@@ -1,8 +1,10 @@
 // Conversation page benchmarks, in Chromium against the app as built (real Worker, OPFS):
 //  - open: from a tap on the chat tab's row to the paint of the newest 13 bubbles, for a
 //    conversation of 20,000 messages in a table of 100,000, against one of 100 in 500;
-//  - scroll back: reading older pages at the top until 500 messages are shown; the longest
-//    main-thread task and frame, and whether the column holds more bubbles than were read.
+//  - paging back, three runs at 4× CPU throttling: reading older pages at the top until 500
+//    messages are read; tasks over 50 ms, the longest one, and the conversation's DOM nodes
+//    after one page and after 500 messages (the column draws only what is near the screen);
+//  - memory: the JS heap back on the chat tab after each run, against before the open.
 // `conversationBench(bench)` runs on an app bench (bench/app-bench.mjs).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,8 @@ const CHAT_PAGE = '/pages/chat/chat/chat';
 const CHAT_TAB = '/pages/tabbar/index/index';
 const OPENS = 7;
 const SCROLL_TO = 500;
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const CPU_SLOWDOWN = 4;
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -86,44 +90,79 @@ async function openCase(browser, app, me, peer, rows) {
   return { ...s, ms: median(times) };
 }
 
-async function scrollBack(page, peer) {
+async function heapAfterGc(cdp) {
+  // twice: the first pass can leave what finalisers freed
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** One run from the chat tab: open, page back to SCROLL_TO messages throttled, back to the tab. */
+async function pagingRun(page, cdp, peer) {
+  const before = await heapAfterGc(cdp);
   await openTimed(page, peer);
-  return page.evaluate(
-    async ({ target }) => {
-      const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.style.display !== 'none');
-      const column = frame.querySelector('.chat-page__column');
-      const count = () => frame.querySelectorAll('.lumo-chat-item').length;
-      let longest = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      let last = performance.now();
-      let worstFrame = 0;
-      let running = true;
-      const tick = (t) => {
-        worstFrame = Math.max(worstFrame, t - last);
-        last = t;
-        if (running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      const t0 = performance.now();
-      let pages = 1;
-      while (count() < target) {
-        const before = count();
-        column.scrollTo(0, -column.scrollHeight);
-        const end = performance.now() + 5000;
-        while (count() === before && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
-        if (count() === before) throw new Error(`no older page after ${before} bubbles`);
-        pages++;
-      }
-      running = false;
-      await new Promise((r) => setTimeout(r, 100));
-      observer.disconnect();
-      return { ms: performance.now() - t0, pages, bubbles: count(), longest, worstFrame };
-    },
-    { target: SCROLL_TO },
-  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  let run;
+  try {
+    run = await page.evaluate(
+      async ({ target }) => {
+        const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.style.display !== 'none');
+        const column = frame.querySelector('.chat-page__column');
+        const read = () => Number(column.dataset.messages);
+        const nodes = () => frame.getElementsByTagName('*').length;
+        const firstNodes = nodes();
+        const tasks = [];
+        const frames = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const loaf = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.duration > 50) frames.push({ d: Math.round(e.duration), block: Math.round(e.blockingDuration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map((x) => `${x.invoker}:${Math.round(x.duration)}`).join(' ') });
+        });
+        loaf.observe({ type: 'long-animation-frame' });
+        const t0 = performance.now();
+        let pages = 1;
+        while (read() < target) {
+          const before = read();
+          column.scrollTo(0, -column.scrollHeight);
+          const end = performance.now() + 10000;
+          while (read() === before && performance.now() < end) await new Promise((r) => setTimeout(r, 20));
+          if (read() === before) throw new Error(`no older page after ${before} messages`);
+          pages++;
+          // the reader looks at each page before pulling again
+          await new Promise((r) => setTimeout(r, 150));
+        }
+        await new Promise((r) => setTimeout(r, 300));
+        observer.disconnect();
+        loaf.disconnect();
+        if (window.__benchDebug) console.log(JSON.stringify(frames.slice(0, 30)));
+        return { ms: performance.now() - t0, pages, messages: read(), bubbles: frame.querySelectorAll('.lumo-chat-item').length, firstNodes, lastNodes: nodes(), tasks };
+      },
+      { target: SCROLL_TO },
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const dt = profile.timeDeltas;
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id).callFrame;
+      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'));
+  }
+  await toChatTab(page, peer);
+  const after = await heapAfterGc(cdp);
+  return { ...run, before, after };
 }
 
 /** `bench`: the app bench started by startAppBench */
@@ -133,15 +172,22 @@ export async function conversationBench(bench) {
   const few = await openCase(browser, app, me, small, 500);
   await few.context.close();
   const many = await openCase(browser, app, me, big, 100_000);
-  const scroll = await scrollBack(many.page, big.user_id);
+  const cdp = await many.context.newCDPSession(many.page);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await pagingRun(many.page, cdp, big.user_id));
   await many.context.close();
 
   console.log('\nConversation: open from the chat tab until the newest 13 bubbles are painted (Chromium, database Worker on OPFS)');
   console.log(`  100 messages (table of 500): ${fmt(few.ms)}; 20,000 messages (table of 100,000): ${fmt(many.ms)}; ratio ${(many.ms / few.ms).toFixed(2)}`);
   console.log(`  (both include the tab's fixed 200 ms between the preload and the open; beyond it ${fmt(few.ms - 200)} and ${fmt(many.ms - 200)})`);
-  console.log(`Conversation: scrolling back through ${SCROLL_TO} messages, ${scroll.pages} pages of 13 (each after the spinner's 800 ms turn), ${fmt(scroll.ms)}`);
-  console.log(`  longest main-thread task: ${scroll.longest ? fmt(scroll.longest) : 'none over 50 ms'}; longest frame: ${fmt(scroll.worstFrame)}`);
-  console.log(`  bubbles in the column: ${scroll.bubbles} for ${scroll.pages} pages read (${scroll.pages * 13})`);
+  const mid = (f) => median(runs.map(f));
+  const over = (r) => r.tasks.filter((d) => d > 50);
+  console.log(`Conversation: paging back to ${SCROLL_TO} messages at ${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} runs (aims: no task over 50 ms, DOM bounded, heap within 1.2×)`);
+  console.log(`  tasks over 50 ms: ${mid((r) => over(r).length)} (runs ${runs.map((r) => over(r).length).join(', ')}); longest task ${fmt(mid((r) => Math.max(0, ...r.tasks)))}`);
+  console.log(`  ${mid((r) => r.pages)} pages of 13 read; bubbles drawn at the end: ${mid((r) => r.bubbles)} of ${mid((r) => r.messages)}`);
+  console.log(`  DOM nodes of the conversation: ${mid((r) => r.firstNodes)} after the first page, ${mid((r) => r.lastNodes)} after ${SCROLL_TO} messages; ratio ${mid((r) => r.lastNodes / r.firstNodes).toFixed(2)}`);
+  const mb = (b) => `${(b / 1048576).toFixed(1)} MB`;
+  console.log(`  JS heap on the chat tab: ${mb(mid((r) => r.before))} before the open, ${mb(mid((r) => r.after))} back after it; ratio ${mid((r) => r.after / r.before).toFixed(2)} (runs ${runs.map((r) => (r.after / r.before).toFixed(2)).join(', ')})`);
 }
 
 // `node bench/conversation.mjs` runs these two alone

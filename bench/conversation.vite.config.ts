@@ -11,6 +11,7 @@ export default defineConfig((env) => {
     cacheDir: process.env.BENCH_CACHE_DIR || config.cacheDir,
     build: {
       ...config.build,
+      ...(process.env.BENCH_PROFILE ? { minify: false } : {}),
       rollupOptions: { input: { conversation: fileURLToPath(new URL('./conversation.html', import.meta.url)) } },
     },
   };

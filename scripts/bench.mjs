@@ -4,13 +4,16 @@
 //  - ingest: 2,000 and 10,000 "ok" frames over 100 conversations pushed in one burst to the
 //    app mounted in Chromium (real Worker, OPFS), against the same rows in one transaction
 //    (bench/ingest.mjs);
-//  - conversation: opening a long conversation and scrolling back (bench/conversation.mjs).
+//  - conversation: opening a long conversation, paging back at 4× CPU throttling, and the
+//    heap after leaving it (bench/conversation.mjs);
+//  - first paint: Lighthouse 12 mobile on the login page of a release build (bench/first-paint.mjs).
 // Everything it builds or starts lives in a temporary folder and goes when it ends.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppBench } from '../bench/app-bench.mjs';
 import { conversationBench } from '../bench/conversation.mjs';
+import { firstPaintBench } from '../bench/first-paint.mjs';
 import { ingestBench } from '../bench/ingest.mjs';
 
 const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
@@ -67,6 +70,7 @@ try {
       await app.stop();
     }
   }
+  await firstPaintBench(tmp);
 } catch (e) {
   failed = true;
   console.error(e);

@@ -19,6 +19,7 @@ import { registerFixturePictures } from './fixture-pictures.js';
 import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
+import { registerAppPhoneCode } from './routes/app-phone-code.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
@@ -49,6 +50,7 @@ import { registerRewardsTest } from './routes/rewards-test.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestDelivery } from './routes/test-delivery.js';
 import { registerTestFrames } from './routes/test-frames.js';
+import { registerTestPhoneCode } from './routes/test-phone-code.js';
 import { checkSettingsForMode, loadSettings, type Settings } from './settings.js';
 import { registerTestTasks } from './routes/test-tasks.js';
 import { registerTaskPictures } from './task-pictures.js';
@@ -140,6 +142,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerRewardsSign(app, ctx);
   registerRewardsRank(app, ctx);
   registerRewardsTeam(app, ctx);
+  registerAppPhoneCode(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
@@ -148,6 +151,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
     registerRewardsTest(app, ctx);
     registerTestWallet(app, ctx);
     registerTestDelivery(app, ctx);
+    registerTestPhoneCode(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -3,6 +3,7 @@ import { createStandin, type StandinHandle } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { TICKET_TTL_MS } from './routes/app-weixin.js';
 import { appCall, chatCall } from './testing.js';
+import { LOCKED } from './guard.js';
 
 let s: StandinHandle;
 const [lin, zhou] = DEMO_ACCOUNTS;
@@ -35,11 +36,63 @@ describe('app API login', () => {
     ['unknown account', { user_name: '19900000000', user_pwd: lin.loginPwd, loginType: 'account' }, '账号或密码错误'],
     ['the payment password', { user_name: lin.account, user_pwd: lin.payPwd, loginType: 'account' }, '账号或密码错误'],
     ['empty password', { user_name: lin.account, user_pwd: '', loginType: 'account' }, '请输入账号和密码'],
-    ['phone-code form', { user_name: lin.account, user_pwd: '', mobile_code: '1234', loginType: 'mobile' }, '暂不支持验证码登录'],
+    ['phone-code form without a code sent', { user_name: lin.account, user_pwd: '', mobile_code: '123456', loginType: 'mobile' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, body, msg) => {
     const res = await appCall(s, 'POST', '/user/login', { body });
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ status: 1, msg, data: null });
+  });
+});
+
+describe('phone-code sign-in', () => {
+  const send = (mobile: unknown) => appCall(s, 'POST', '/user/sms-code', { body: { mobile } });
+  const codeOf = async (mobile: string) => (await s.app.inject({ method: 'GET', url: `/__test/phone-code?mobile=${mobile}` })).json().data.code as string;
+  const login = (user_name: string, mobile_code: string) =>
+    appCall(s, 'POST', '/user/login', { body: { user_name, user_pwd: '', mobile_code, loginType: 'mobile' } });
+
+  it('signs in with the code last sent, once; the code before it and a used code are refused', async () => {
+    expect((await send(lin.account)).body).toEqual({ status: 0, msg: '验证码已发送', data: null });
+    const first = await codeOf(lin.account);
+    expect(first).toMatch(/^\d{6}$/);
+    await send(lin.account);
+    const second = await codeOf(lin.account);
+    if (second !== first) expect((await login(lin.account, first)).body.msg).toBe('验证码错误或已过期');
+    const { body } = await login(lin.account, second);
+    expect(body).toMatchObject({ status: 0, msg: '登录成功', data: { user_id: lin.id } });
+    expect(await alive(body.data.token)).toBe(1);
+    expect((await login(lin.account, second)).body).toEqual({ status: 1, msg: '验证码错误或已过期', data: null });
+  });
+
+  it('refuses a wrong code without using up the live one, an expired code, and an account that is not there', async () => {
+    await send(lin.account);
+    const code = await codeOf(lin.account);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect((await login(lin.account, wrong)).body.msg).toBe('验证码错误或已过期');
+    expect((await login(zhou.account, code)).body.msg).toBe('验证码错误或已过期');
+    await s.app.inject({ method: 'POST', url: '/__test/phone-code/expire', payload: { mobile: lin.account } });
+    expect((await login(lin.account, code)).body.msg).toBe('验证码错误或已过期');
+    await send('19900000000');
+    expect((await login('19900000000', await codeOf('19900000000'))).body.msg).toBe('账号不存在');
+  });
+
+  it.each([[''], ['1380000000'], ['23800000001'], ['abc']])('refuses to send a code to %j', async (mobile) => {
+    expect((await send(mobile)).body).toEqual({ status: 1, msg: '请输入正确的手机号', data: null });
+  });
+
+  it('five wrong codes lock the phone-code sign-in, even with the right code after them', async () => {
+    await send(lin.account);
+    const code = await codeOf(lin.account);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 4; i++) expect((await login(lin.account, wrong)).body.msg).toBe('验证码错误或已过期');
+    expect((await login(lin.account, wrong)).body.msg).toBe(LOCKED.code);
+    expect((await login(lin.account, code)).body.msg).toBe(LOCKED.code);
+  });
+
+  it('a reset takes the codes with it', async () => {
+    await send(lin.account);
+    const code = await codeOf(lin.account);
+    s.ctx.reset();
+    expect((await login(lin.account, code)).body.msg).toBe('验证码错误或已过期');
   });
 });
 

@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import './styles/global.css';
 import App from './App.vue';
 import pinia from './store';
@@ -10,6 +8,7 @@ import { configureNav, nav } from './platform/nav';
 import { storage } from './platform/storage';
 import { exitApp, onBackButton } from './platform/system';
 import { needsPrivacyPrompt, runPrivacyPrompt } from './platform/privacy';
+import { showPrivacyPrompt } from './privacy-prompt';
 import { insecureAddresses } from './config';
 import { launch } from './launch';
 import { installGlobals } from './globals';
@@ -21,14 +20,13 @@ async function bootstrap(): Promise<void> {
     if (bad.length) throw new Error('clear-text service addresses refused in a release build');
   }
   await storage.hydrate();
-  if (needsPrivacyPrompt()) await runPrivacyPrompt();
+  if (needsPrivacyPrompt()) await runPrivacyPrompt(showPrivacyPrompt);
 
   configureNav({ findRoute, pageLoader, exitApp: () => void exitApp(), history: true, windowDefaults });
   onBackButton(() => void nav.backKey());
 
   const app = createApp(App);
   app.use(pinia);
-  app.use(Vant);
   installGlobals(app);
   app.mount('#app');
 

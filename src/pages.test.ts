@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { PageLoader } from '@/platform/nav/types';
 import PagePlaceholder from './components/PagePlaceholder.vue';
-import { entryPage, findRoute, isTabPage, pageLoader, resolveLoader, routes, tabBar, windowOf } from './pages';
+import { entryPage, findRoute, isTabPage, pageLoader, resolveLoader, ROUTES, routes, tabBar, windowOf } from './pages';
 
 const TAB_PATHS = ['/pages/index/index', '/pages/tabbar/index/index', '/pages/tong/tong', '/pages/dou/dou', '/pages/my/my'];
 
@@ -133,5 +133,11 @@ describe('page loaders', () => {
     expect(wrapper.text()).toContain(heading);
     expect(wrapper.text()).toContain('此页面尚未开放');
     expect(wrapper.text()).not.toContain('/pages/');
+  });
+});
+
+describe('named routes', () => {
+  it('each name stands for a route of the table', () => {
+    for (const [name, path] of Object.entries(ROUTES)) expect(findRoute(path), name).toBeDefined();
   });
 });

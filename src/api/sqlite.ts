@@ -1,6 +1,7 @@
 // The app's one local database: its table definitions and the promise-returning
 // statements the messenger needs. Table and column names in SQL come only from the
 // definitions below; every value is bound.
+import { logFailure } from '@/platform/log';
 import { getSqliteDriver, type ExecResult, type Row, type SqlCell, type SqlParam, type SqlStatement, type StatementResult } from '../platform/sqlite';
 import { formatData, toDbValue, type Assignment } from '../common/storageUtil';
 import { isRecord } from '../common/guards';
@@ -302,7 +303,7 @@ export const sqlite = {
     for (const [name, columns] of Object.entries(tabColumn)) {
       const rows = await sqlite.tableExists(name);
       if (rows.length === 0) {
-        sqlite.createTable(name, columns).catch(() => undefined);
+        sqlite.createTable(name, columns).catch(logFailure(`sqlite: create ${name}`));
         console.log(`create table ${name}`);
       }
     }

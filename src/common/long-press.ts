@@ -2,6 +2,7 @@
 // context menu the system opens for one (a right click, a held touch). The click that ends
 // a long press is swallowed before it reaches anything inside, so holding a picture opens
 // the menu and not the preview, and holding a chat row does not also open it.
+import { viewportWidth } from '@/platform/viewport';
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { COLUMN_MAX } from '@/platform/rpx';
 
@@ -21,7 +22,7 @@ export interface LongPressOptions {
 
 /** A window point in the phone column's pixels (on a wide browser the column is centred). */
 export function columnPoint(p: PressPoint): PressPoint {
-  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const width = viewportWidth();
   const left = width > COLUMN_MAX ? (width - COLUMN_MAX) / 2 : 0;
   return { x: Math.max(0, p.x - left), y: p.y };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pay } from '@/platform/pay';
+import { defaultPayProvider, pay } from '@/platform/pay';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import util, { apppay, copy, msg } from './util';
@@ -83,6 +83,14 @@ describe('apppay', () => {
     arrange();
     await expect(apppay(1, 'info')).rejects.toBeInstanceOf(Error);
     expect(ui.toast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '支付失败', icon: 'none' }));
+  });
+
+  it('a release build without the native plugin fails the payment without the pretend sheet', async () => {
+    pay.setPayProvider(defaultPayProvider('production'));
+    await expect(apppay(1, 'info')).rejects.toThrow(/no payment provider/);
+    expect(ui.actionSheet).not.toHaveBeenCalled();
+    expect(pay.paymentRequests()).toEqual([]);
+    expect(ui.toast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '支付失败' }));
   });
 
   it('an unknown kind reaches no payment sheet', async () => {

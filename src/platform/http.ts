@@ -207,9 +207,44 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
-export async function download(opts: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResult> {
+export interface DownloadProgress {
+  /** whole percent, 0 to 100 */
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  /** called as the body comes in, when the answer names its length */
+  onProgress?: (p: DownloadProgress) => void;
+}
+
+async function readWithProgress(res: Response, onProgress: (p: DownloadProgress) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length')) || 0;
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.body || total <= 0) return res.blob();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  let last = -1;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    written += value.byteLength;
+    const progress = Math.min(100, Math.floor((written / total) * 100));
+    if (progress !== last) onProgress({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total });
+    last = progress;
+  }
+  return new Blob(chunks as BlobPart[], { type });
+}
+
+export async function download(opts: DownloadOptions): Promise<DownloadResult> {
   const res = await fetchWithTimeout(opts.url, { headers: opts.header }, opts.timeout ?? DEFAULT_TIMEOUT);
-  const blob = await res.blob();
+  const blob = opts.onProgress ? await readWithProgress(res, opts.onProgress) : await res.blob();
   return { statusCode: res.status, blob, tempFilePath: URL.createObjectURL(blob) };
 }
 

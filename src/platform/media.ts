@@ -132,5 +132,20 @@ setFileResolver(async (path) => {
   return null;
 });
 
+/** A browser has neither album nor shared folders: a file is handed to its download. */
+export function downloadInBrowser(blob: Blob, name: string): Promise<string> {
+  if (typeof document === 'undefined') return Promise.reject(new Error('no document'));
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 60000);
+  return Promise.resolve(name);
+}
+
 export const media = { register: registerFile, isLocalPath, resolve, objectUrl };
 export default media;

@@ -96,11 +96,23 @@ export const webPayProvider: PayProvider = {
   },
 };
 
-let provider: PayProvider = webPayProvider;
+/** A release build without the native plugin: every payment fails; no pretend sheet is shown. */
+export const noPayProvider: PayProvider = {
+  async requestPayment() {
+    throw new PayError('requestPayment:fail no payment provider');
+  },
+};
 
-/** null puts the web stand-in back. */
+/** The provider a build starts with: the stand-in everywhere but in a release build. */
+export function defaultPayProvider(mode: string = import.meta.env.MODE): PayProvider {
+  return mode === 'production' ? noPayProvider : webPayProvider;
+}
+
+let provider: PayProvider = defaultPayProvider();
+
+/** null puts the build's default back. */
 export function setPayProvider(p: PayProvider | null): void {
-  provider = p ?? webPayProvider;
+  provider = p ?? defaultPayProvider();
 }
 
 export function requestPayment(req: PaymentRequest): Promise<unknown> {

@@ -26,7 +26,10 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-import { needsPrivacyPrompt, PRIVACY_AGREED_KEY, PRIVACY_FORCE_KEY, runPrivacyPrompt } from './privacy';
+import { needsPrivacyPrompt, PRIVACY_AGREED_KEY, PRIVACY_FORCE_KEY, runPrivacyPrompt as run } from './privacy';
+import { showPrivacyPrompt } from '@/privacy-prompt';
+
+const runPrivacyPrompt = () => run(showPrivacyPrompt);
 import { storage } from './storage';
 import * as system from './system';
 

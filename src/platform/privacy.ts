@@ -1,7 +1,7 @@
 // First-launch consent on Android: the prompt runs before the app is mounted, and
-// the app starts only after "同意". Refusing leaves the app (no visitor mode).
-import { createApp } from 'vue';
-import PrivacyPrompt from '@/components/PrivacyPrompt.vue';
+// the app starts only after "同意". Refusing leaves the app (no visitor mode). The app
+// draws the prompt (main.ts hands its way of showing it in); this module decides when it
+// is due and what each answer does.
 import { platformName } from './native';
 import { storage } from './storage';
 import { exitApp } from './system';
@@ -32,34 +32,30 @@ export function needsPrivacyPrompt(): boolean {
   return platformName() === 'android' || forcedInBrowser();
 }
 
+/** Shows the prompt with its two answers; the function it gives back takes it away. */
+export type ShowPrivacyPrompt = (answers: { onAgree(): void; onRefuse(): void }) => () => void;
+
 let pending: Promise<void> | null = null;
 
 /** Resolves at once when no prompt is due, after "同意" otherwise, and never after a refusal. */
-export function runPrivacyPrompt(): Promise<void> {
+export function runPrivacyPrompt(show: ShowPrivacyPrompt): Promise<void> {
   if (!needsPrivacyPrompt()) return Promise.resolve();
   if (pending) return pending;
   pending = new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'privacy-prompt-host';
-    document.body.appendChild(host);
-    const close = () => {
-      prompt.unmount();
-      host.remove();
-      pending = null;
-    };
-    const prompt = createApp(PrivacyPrompt, {
+    const close = show({
       onAgree: () => {
         storage.set(PRIVACY_AGREED_KEY, '1');
         close();
+        pending = null;
         resolve();
       },
       // a browser cannot quit: what stays is a blank page
       onRefuse: () => {
         close();
+        pending = null;
         void exitApp();
       },
     });
-    prompt.mount(host);
   });
   return pending;
 }

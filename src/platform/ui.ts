@@ -38,6 +38,11 @@ export function showLoading(title = '加载中', mask = true): void {
   else loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' });
 }
 
+/** Retitles the loading indicator that is showing, without counting another one. */
+export function setLoadingTitle(title: string): void {
+  if (loadingToast) loadingToast.message = title;
+}
+
 export function hideLoading(): void {
   if (loadingCount === 0) return;
   loadingCount--;
@@ -105,4 +110,4 @@ export function actionSheet(opts: { itemList: string[]; title?: string }): Promi
   });
 }
 
-export const ui = { toast, hideToast, showLoading, hideLoading, loadingActive, modal, actionSheet };
+export const ui = { toast, hideToast, showLoading, setLoadingTitle, hideLoading, loadingActive, modal, actionSheet };

@@ -2,92 +2,21 @@
 // a sticker, a picture, a voice clip) the other sees; a recall reaches the other side; the
 // menu deletes the pressed message; the history reads the same after a reload. The two
 // people are made for each test, so flows running beside it never write into their talk.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { join } from 'node:path';
-import { shot, top } from './support';
+import { ConversationPage, friends, openApp, shot, startApp, test, top, unique, type LoginUser } from './support';
 
-const HOME = '/pages/index/index';
-const CHAT_TAB = '/pages/tabbar/index/index';
-const CONVERSATION = '/pages/chat/chat/chat';
 const PICTURE = join(process.cwd(), 'public/static/sample/island.png');
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
-interface LoginUser {
-  token: string;
-  user_id: number;
-  real_name: string;
-}
-
-async function friends(request: APIRequestContext, names: string[]): Promise<LoginUser[]> {
-  const body = await (await request.post('/__test/friends', { data: { names } })).json();
-  expect(body.status, body.msg).toBe(0);
-  return body.data;
-}
-
-/** A browser of the user's own, started with a stored login and its socket open. */
-async function openApp(browser: Browser, user: LoginUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, user);
-  await start(page);
-  return page;
-}
-
-async function start(page: Page): Promise<void> {
-  const online = page.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', HOME);
-  await online;
-}
-
-/** Into the conversation with the peer, the way the chat tab opens it when it has a row. */
-async function openConversation(page: Page, peer: LoginUser): Promise<void> {
-  await top(page).locator('.van-tabbar-item', { hasText: '聊天' }).click();
-  await expect(top(page)).toHaveAttribute('data-route', CHAT_TAB);
-  const row = top(page).locator(`[data-chat="user-${peer.user_id}"]`);
-  if (await row.count()) await row.click();
-  else {
-    const params = encodeURIComponent(JSON.stringify({ id: peer.user_id, name: peer.real_name, avatar: '', chat_type: 'user', shownickname: 0 }));
-    await page.evaluate((url) => (window as any).__lanyu.nav.open(url), `${CONVERSATION}?params=${params}`);
-  }
-  await expect(top(page)).toHaveAttribute('data-route', CONVERSATION);
-  await expect(top(page).locator('.lumo-nav-bar__title')).toHaveText(peer.real_name);
-}
-
-const bubbles = (page: Page) => top(page).locator('.lumo-chat-item');
-const textBubble = (page: Page, text: string) => top(page).locator('.lumo-chat-item__text', { hasText: text });
-/** Texts and types of the column, newest first, as the page shows them. */
-const column = (page: Page) =>
-  bubbles(page).evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${(e.querySelector('.lumo-chat-item__bubble, .lumo-chat-item__notice')?.textContent ?? '').trim()}`));
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await top(page).locator('.input-bar__field').fill(text);
-  await top(page).locator('.input-bar__send').click();
-  await expect(top(page).locator('.input-bar__field')).toHaveValue('');
-  const sent = bubbles(page).filter({ has: page.locator('.lumo-chat-item__text', { hasText: text }) });
-  await expect(sent.locator('.lumo-chat-item__pending, .lumo-chat-item__failed')).toHaveCount(0);
-}
-
-async function menuOf(page: Page, text: string, entry: string): Promise<void> {
-  await textBubble(page, text).click({ button: 'right' });
-  await page.locator(`.message-menu__entry[data-event="${entry}"]:visible`).click();
-}
-
-test('text, a sticker, a picture and a voice clip sent by one are seen by the other', async ({ browser, request }) => {
+test('text, a sticker, a picture and a voice clip sent by one are seen by the other', async ({ pair: { a, b, pa, pb, ca, cb } }) => {
   const tag = unique();
-  const [a, b] = await friends(request, [`海风${tag.slice(-3)}`, `云帆${tag.slice(-3)}`]);
-  const [pa, pb] = await Promise.all([openApp(browser, a), openApp(browser, b)]);
-  await openConversation(pa, b);
+  await ca.open(b);
 
   const hello = `周末去看海吗？${tag}`;
-  await sendText(pa, hello);
+  await ca.sendText(hello);
   // the other side opens the conversation from its chat tab, where the message made a row
-  await openConversation(pb, a);
-  await expect(textBubble(pb, hello)).toBeVisible();
+  await cb.open(a);
+  await expect(cb.textBubble(hello)).toBeVisible();
 
   // a sticker from the emoticon panel's picture category
   await top(pa).locator('[data-test="emoticon"]').click();
@@ -131,53 +60,49 @@ test('text, a sticker, a picture and a voice clip sent by one are seen by the ot
   await shot(pb, 'conversation-received', { images: true });
 
   // newest at the bottom on both sides, in the order sent
-  expect((await column(pb)).slice(0, 4).map((t) => t.split(':')[0])).toEqual(['audio', 'image', 'emoticon', 'text']);
-  for (const p of [pa, pb]) await p.context().close();
+  expect((await cb.shown()).slice(0, 4).map((t) => t.split(':')[0])).toEqual(['audio', 'image', 'emoticon', 'text']);
 });
 
-test('a recall reaches the other side; the menu deletes the pressed message; a reload shows the same history', async ({ browser, request }) => {
+test('a recall reaches the other side; the menu deletes the pressed message; a reload shows the same history', async ({ pair: { a, b, pa, pb, ca, cb } }) => {
   const tag = unique();
-  const [a, b] = await friends(request, [`晨星${tag.slice(-3)}`, `晚舟${tag.slice(-3)}`]);
-  const [pa, pb] = await Promise.all([openApp(browser, a), openApp(browser, b)]);
-  await openConversation(pa, b);
+  await ca.open(b);
   const texts = ['第一条', '第二条', '第三条', '要撤回的'].map((t) => `${t}${tag}`);
-  for (const t of texts) await sendText(pa, t);
-  await openConversation(pb, a);
-  await expect(textBubble(pb, texts[3])).toBeVisible();
+  for (const t of texts) await ca.sendText(t);
+  await cb.open(a);
+  await expect(cb.textBubble(texts[3])).toBeVisible();
 
   // the menu of an own text: copy, forward, keep, delete, recall
-  await textBubble(pa, texts[3]).click({ button: 'right' });
+  await ca.textBubble(texts[3]).click({ button: 'right' });
   await expect(pa.locator('.message-menu__entry:visible')).toHaveText(['复制', '发送给朋友', '收藏', '删除', '撤回']);
   await pa.waitForTimeout(200); // the menu's growth
   await shot(pa, 'conversation-menu', { images: true });
   await pa.locator('.message-menu__entry[data-event="recallMsg"]:visible').click();
   await expect(top(pa).locator('.lumo-chat-item__recall')).toHaveText('你撤回了一条信息');
   await expect(top(pb).locator('.lumo-chat-item__recall')).toHaveText('对方撤回了一条信息');
-  await expect(textBubble(pb, texts[3])).toHaveCount(0);
+  await expect(cb.textBubble(texts[3])).toHaveCount(0);
 
   // a message arriving while the menu is open does not move it onto another message
-  await textBubble(pa, texts[1]).click({ button: 'right' });
-  await sendText(pb, `插一句${tag}`);
-  await expect(textBubble(pa, `插一句${tag}`)).toBeVisible();
+  await ca.textBubble(texts[1]).click({ button: 'right' });
+  await cb.sendText(`插一句${tag}`);
+  await expect(ca.textBubble(`插一句${tag}`)).toBeVisible();
   await pa.locator('.message-menu__entry[data-event="delete"]:visible').click();
   await expect(pa.locator('.van-dialog:visible')).toContainText('确认删除?');
   await pa.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
-  await expect(textBubble(pa, texts[1])).toHaveCount(0);
-  for (const t of [texts[0], texts[2], `插一句${tag}`]) await expect(textBubble(pa, t)).toBeVisible();
+  await expect(ca.textBubble(texts[1])).toHaveCount(0);
+  for (const t of [texts[0], texts[2], `插一句${tag}`]) await expect(ca.textBubble(t)).toBeVisible();
 
   // cancelling the question keeps the message
-  await menuOf(pa, texts[0], 'delete');
+  await ca.menu(texts[0], 'delete');
   await pa.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
-  await expect(textBubble(pa, texts[0])).toBeVisible();
+  await expect(ca.textBubble(texts[0])).toBeVisible();
 
-  const before = await column(pa);
+  const before = await ca.shown();
   expect(before).toEqual([`text:插一句${tag}`, 'text:你撤回了一条信息', `text:${texts[2]}`, `text:${texts[0]}`]);
   await pa.reload();
-  await start(pa);
-  await openConversation(pa, b);
-  await expect(textBubble(pa, texts[0])).toBeVisible();
-  expect(await column(pa)).toEqual(before);
-  for (const p of [pa, pb]) await p.context().close();
+  await startApp(pa);
+  await ca.open(b);
+  await expect(ca.textBubble(texts[0])).toBeVisible();
+  expect(await ca.shown()).toEqual(before);
 });
 
 test('every kind of message draws as a finished bubble, with no broken picture', async ({ browser, request }) => {
@@ -212,17 +137,80 @@ test('every kind of message draws as a finished bubble, with no broken picture',
     },
     { me: a.user_id, peer: b.user_id },
   );
-  await openConversation(pa, b);
+  const c = new ConversationPage(pa);
+  await c.open(b);
   const kinds = ['text', 'emoticon', 'image', 'audio', 'video', 'card', 'redpack', 'openredpack', 'voicecall', 'videocall', 'system', 'joinnewuser'];
-  for (const kind of kinds) await expect(top(pa).locator(`.lumo-chat-item[data-type="${kind}"]`).first()).toBeAttached();
-  await pa.waitForFunction(() => [...document.querySelectorAll('.page-frame img')].every((i) => (i as HTMLImageElement).complete));
-  const broken = await top(pa)
-    .locator('img')
-    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).getAttribute('src') && !(i as HTMLImageElement).naturalWidth).map((i) => i.getAttribute('src')));
+  // the column draws what is near the screen: read it from the newest end to the oldest
+  const seen = new Set<string>();
+  const broken: string[] = [];
+  for (let step = 0; step < 30; step++) {
+    await pa.waitForFunction(() => [...document.querySelectorAll('.page-frame img')].every((i) => (i as HTMLImageElement).complete));
+    for (const kind of await top(pa).locator('.lumo-chat-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-type') ?? ''))) seen.add(kind);
+    broken.push(
+      ...(await top(pa)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).getAttribute('src') && !(i as HTMLImageElement).naturalWidth).map((i) => i.getAttribute('src') ?? ''))),
+    );
+    if (step === 0) await shot(pa, 'conversation-newest', { images: true });
+    const atOldest = await c.column.evaluate((el) => el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop) <= 1);
+    if (atOldest) break;
+    // the rows for the new place are drawn by the second frame after the scroll
+    await c.column.evaluate((el) => new Promise((r) => (el.scrollBy(0, -300), requestAnimationFrame(() => requestAnimationFrame(r)))));
+  }
+  expect([...kinds].filter((k) => !seen.has(k))).toEqual([]);
   expect(broken).toEqual([]);
-  await shot(pa, 'conversation-newest', { images: true });
   await top(pa).locator('.chat-page__column').evaluate((el) => el.scrollTo(0, -el.scrollHeight));
   await pa.waitForTimeout(300);
   await shot(pa, 'conversation-oldest', { images: true });
+  await pa.context().close();
+});
+
+/** `n` stored text messages from the peer in the phone's own store, oldest first, one a minute. */
+async function storeHistory(page: import('@playwright/test').Page, me: LoginUser, peer: LoginUser, n: number): Promise<void> {
+  await page.evaluate(
+    async ({ me, peer, n }) => {
+      const { sqlite } = (window as any).__lanyu;
+      const t0 = Date.now() - n * 60_000;
+      for (let i = 1; i <= n; i++) {
+        await sqlite.insertTableData('ChatDetail', {
+          other_id: peer, chat_type: 'user', type: 'text', data: `第${i}条：${i % 3 ? '好的' : '明天早上九点在码头见，记得带上相机和外套'}`, options: '{}',
+          create_time: t0 + i * 60_000, isremove: 0, isrecall: 0, sendStatus: 'success', rid: 9000 + i, isdown: 0, user_id: me, is_send: i % 2, f_id: i % 2 ? me : peer,
+        });
+      }
+    },
+    { me: me.user_id, peer: peer.user_id, n },
+  );
+}
+
+test('a long conversation paged back keeps its place on each older page and draws only what is near the screen', async ({ browser, request }) => {
+  const tag = unique();
+  const [a, b] = await friends(request, [`长谈${tag.slice(-3)}`, `听者${tag.slice(-3)}`]);
+  const pa = await openApp(browser, a);
+  await storeHistory(pa, a, b, 130);
+  const c = new ConversationPage(pa);
+  await c.open(b);
+  await expect(c.textBubble('第130条')).toBeVisible();
+  expect(await c.messages()).toBe(13);
+
+  for (let read = 13; read < 104; ) {
+    // at the oldest end the spinner turns before the next page is read
+    await c.column.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+    await expect(top(pa).locator('.chat-page__spinner.is-turning')).toBeVisible();
+    const oldest = `第${130 - read + 1}条`;
+    const before = (await c.textBubble(oldest).boundingBox())!;
+    await expect.poll(() => c.messages()).toBe(read + 13);
+    read += 13;
+    // the page came in above: what was on screen has not moved
+    const after = (await c.textBubble(oldest).boundingBox())!;
+    expect(Math.abs(after.y - before.y)).toBeLessThanOrEqual(1);
+  }
+  expect(await c.bubbles().count()).toBeLessThan(40);
+  await shot(pa, 'conversation-long-paged-back', { images: true });
+
+  // the menu of a bubble drawn after paging back is that bubble's own: a received text's
+  const received = top(pa).locator('.lumo-chat-item--other .lumo-chat-item__text').first();
+  await received.scrollIntoViewIfNeeded();
+  await received.click({ button: 'right' });
+  await expect(pa.locator('.message-menu__entry:visible')).toHaveText(['复制', '发送给朋友', '收藏', '删除']);
   await pa.context().close();
 });

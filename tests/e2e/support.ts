@@ -1,5 +1,5 @@
 // Helpers shared by the browser tests.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,7 @@ export interface LoginUser {
   token: string;
   user_id: number;
   real_name: string;
+  user_number?: string;
   head_pic?: string;
 }
 
@@ -78,3 +79,98 @@ export async function startSignedIn(page: Page, user: { token: string; user_id: 
 
 /** A page address with its argument record as the one `params` value. */
 export const withParams = (path: string, params: unknown) => `${path}?params=${encodeURIComponent(JSON.stringify(params))}`;
+
+/** Opens a route through the app's page stack once the app is up, and waits for it on top. */
+export async function openPage(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __lanyu?: unknown }).__lanyu);
+  await page.evaluate((u) => (window as unknown as { __lanyu: { nav: { open(u: string): Promise<void> } } }).__lanyu.nav.open(u), url);
+  await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
+}
+
+export const HOME = '/pages/index/index';
+export const CHAT_TAB = '/pages/tabbar/index/index';
+export const CONVERSATION = '/pages/chat/chat/chat';
+
+/** Loads the app and waits until the home tab shows and the engine asked for its messages. */
+export async function startApp(page: Page): Promise<void> {
+  const online = page.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
+  await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', HOME);
+  await online;
+}
+
+/** A browser of the user's own, started with a stored login and its socket open. */
+export async function openApp(browser: Browser, user: LoginUser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const online = page.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
+  await startSignedIn(page, user);
+  await online;
+  return page;
+}
+
+/** The conversation page as a test drives it. */
+export class ConversationPage {
+  constructor(readonly page: Page) {}
+
+  /** Into the conversation with the peer, the way the chat tab opens it when it has a row. */
+  async open(peer: LoginUser): Promise<void> {
+    const { page } = this;
+    await top(page).locator('.van-tabbar-item', { hasText: '聊天' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', CHAT_TAB);
+    const row = top(page).locator(`[data-chat="user-${peer.user_id}"]`);
+    if (await row.count()) await row.click();
+    else {
+      const params = encodeURIComponent(JSON.stringify({ id: peer.user_id, name: peer.real_name, avatar: '', chat_type: 'user', shownickname: 0 }));
+      await page.evaluate((url) => (window as unknown as { __lanyu: { nav: { open(u: string): Promise<void> } } }).__lanyu.nav.open(url), `${CONVERSATION}?params=${params}`);
+    }
+    await expect(top(page)).toHaveAttribute('data-route', CONVERSATION);
+    await expect(top(page).locator('.lumo-nav-bar__title')).toHaveText(peer.real_name);
+  }
+
+  get column() {
+    return top(this.page).locator('.chat-page__column');
+  }
+
+  bubbles() {
+    return top(this.page).locator('.lumo-chat-item');
+  }
+
+  textBubble(text: string) {
+    return top(this.page).locator('.lumo-chat-item__text', { hasText: text });
+  }
+
+  /** Types and texts of the bubbles drawn, newest first. */
+  shown(): Promise<string[]> {
+    return this.bubbles().evaluateAll((els) => els.map((e) => `${e.getAttribute('data-type')}:${(e.querySelector('.lumo-chat-item__bubble, .lumo-chat-item__notice')?.textContent ?? '').trim()}`));
+  }
+
+  /** How many messages the page holds, drawn or not. */
+  async messages(): Promise<number> {
+    return Number(await this.column.getAttribute('data-messages'));
+  }
+
+  async sendText(text: string): Promise<void> {
+    const field = top(this.page).locator('.input-bar__field');
+    await field.fill(text);
+    await top(this.page).locator('.input-bar__send').click();
+    await expect(field).toHaveValue('');
+    const sent = this.bubbles().filter({ has: this.page.locator('.lumo-chat-item__text', { hasText: text }) });
+    await expect(sent.locator('.lumo-chat-item__pending, .lumo-chat-item__failed')).toHaveCount(0);
+  }
+
+  async menu(text: string, entry: string): Promise<void> {
+    await this.textBubble(text).click({ button: 'right' });
+    await this.page.locator(`.message-menu__entry[data-event="${entry}"]:visible`).click();
+  }
+}
+
+/** Two fresh friends, each in a browser of their own, closed after the test. */
+export const test = base.extend<{ pair: { a: LoginUser; b: LoginUser; pa: Page; pb: Page; ca: ConversationPage; cb: ConversationPage } }>({
+  pair: async ({ browser, request }, use) => {
+    const tag = unique();
+    const [a, b] = await friends(request, [`海风${tag.slice(-3)}`, `云帆${tag.slice(-3)}`]);
+    const [pa, pb] = await Promise.all([openApp(browser, a), openApp(browser, b)]);
+    await use({ a, b, pa, pb, ca: new ConversationPage(pa), cb: new ConversationPage(pb) });
+    for (const p of [pa, pb]) await p.context().close();
+  },
+});

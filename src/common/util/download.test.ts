@@ -8,7 +8,7 @@ import { ui } from '@/platform/ui';
 import { downFile, downloadMultipleImages, safeFileName, setFileSaver, type FileSaver } from './download';
 import { getVersion, setPackageInstaller } from './version';
 
-vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } }));
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), setLoadingTitle: vi.fn(), hideLoading: vi.fn() } }));
 vi.mock('@/platform/native', () => ({ platformName: vi.fn(() => 'android'), isNative: () => true }));
 vi.mock('@/platform/system', async (orig) => ({
   ...(await orig<typeof import('@/platform/system')>()),
@@ -27,6 +27,13 @@ beforeAll(async () => {
     if (req.url?.startsWith('/distribute/upgrade')) {
       res.setHeader('content-type', 'application/json');
       return res.end(JSON.stringify({ status: 0, msg: '', data: upgrade }));
+    }
+    if (req.url === '/big.apk') {
+      // four writes of a quarter each, with the length named up front
+      res.setHeader('content-length', '400');
+      let n = 0;
+      const next = () => (n++ < 4 ? res.write(Buffer.alloc(100), () => setTimeout(next, 5)) : res.end());
+      return next();
     }
     if (req.url === '/pkg.apk' || req.url === '/sheet.xlsx' || req.url?.startsWith('/img/')) return res.end('bytes');
     res.statusCode = 404;
@@ -167,6 +174,21 @@ describe('getVersion', () => {
     expect(vi.mocked(ui.showLoading).mock.calls.map((c) => c[0])).toEqual(['下载更新文件...', '安装更新文件...']);
     expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '资源更新完成', duration: 1000 }));
     expect(system.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('titles the waiting dialog with the download progress as it comes in', async () => {
+    const install = vi.fn(async () => {});
+    setPackageInstaller(install);
+    upgrade.appUrl = `${base}/big.apk`;
+    vi.mocked(ui.modal).mockResolvedValueOnce(CONFIRM);
+    await getVersion();
+    const titles = vi.mocked(ui.setLoadingTitle).mock.calls.map((c) => c[0]);
+    // how the writes are cut into reads is the network's business: the figures only climb
+    expect(titles.at(-1)).toBe('下载进度 100%');
+    const figures = titles.map((t) => Number(/^下载进度 (\d+)%$/.exec(t)?.[1]));
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(new Set(figures).size).toBe(figures.length);
+    expect((install.mock.calls[0] as unknown as [Blob])[0].size).toBe(400);
   });
 
   it.each([

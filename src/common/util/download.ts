@@ -1,4 +1,5 @@
 // Downloads that end on the phone: pictures into the album, a spreadsheet into a folder.
+import { downloadInBrowser } from '@/platform/media';
 import { http } from '@/platform/http';
 import { ui } from '@/platform/ui';
 import { formatTime } from './format';
@@ -12,24 +13,9 @@ export interface FileSaver {
   openFile?(path: string, mimeType: string): Promise<void>;
 }
 
-// A browser has neither album nor shared folders: the file is handed to its download.
-function browserDownload(blob: Blob, name: string): Promise<string> {
-  if (typeof document === 'undefined') return Promise.reject(new Error('no document'));
-  const href = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = name;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 60000);
-  return Promise.resolve(name);
-}
-
 const browserSaver: FileSaver = {
-  saveToAlbum: async (blob, name) => void (await browserDownload(blob, name)),
-  saveFile: (_folder, name, blob) => browserDownload(blob, name),
+  saveToAlbum: async (blob, name) => void (await downloadInBrowser(blob, name)),
+  saveFile: (_folder, name, blob) => downloadInBrowser(blob, name),
 };
 
 let saver: FileSaver = browserSaver;

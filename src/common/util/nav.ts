@@ -1,5 +1,5 @@
 // Navigation helpers: server-sent menu and banner entries, the success toast.
-import { findRoute } from '@/pages';
+import { findRoute } from '@/routes';
 import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { system, webAddress } from '@/platform/system';

@@ -1,44 +1,11 @@
 // Permission prompts: explain first (unless the flag is set), then ask the phone.
 import { platformName } from '@/platform/native';
+import { checkPermission, openPermissionSettings, type PermissionAnswer } from '@/platform/permissions';
 import { storage } from '@/platform/storage';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 
-/** granted; refused this time; refused for good (Android) or not granted (iOS) */
-export type PermissionAnswer = 'granted' | 'denied' | 'denied-always';
-
-export interface PermissionChecker {
-  check(androidName: string, iosName: string): Promise<PermissionAnswer>;
-  openSettings(): Promise<void>;
-}
-
-const WEB_NAMES: Record<string, string> = {
-  'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
-  'android.permission.CAMERA': 'camera',
-  'android.permission.RECORD_AUDIO': 'microphone',
-};
-
-// A browser asks at the moment of use; only a permission it reports refused counts as refused.
-const webChecker: PermissionChecker = {
-  async check(androidName) {
-    const name = WEB_NAMES[androidName];
-    if (!name || typeof navigator === 'undefined' || !navigator.permissions) return 'granted';
-    try {
-      const state = await navigator.permissions.query({ name: name as PermissionName });
-      return state.state === 'denied' ? 'denied-always' : 'granted';
-    } catch {
-      return 'granted';
-    }
-  },
-  async openSettings() {},
-};
-
-let checker: PermissionChecker = webChecker;
-
-/** The phone build plugs its permission plugin in here; null puts the browser's back. */
-export function setPermissionChecker(c: PermissionChecker | null): void {
-  checker = c ?? webChecker;
-}
+export { setPermissionChecker, type PermissionAnswer, type PermissionChecker } from '@/platform/permissions';
 
 interface Prompt {
   flag: string;
@@ -58,21 +25,16 @@ async function ask(p: Prompt): Promise<true | undefined | { [CANCELLED]: unknown
     if (p.clearOn === 'either' || res.cancel) storage.remove(p.flag);
     if (!res.confirm) return { [CANCELLED]: res };
   }
-  let answer: PermissionAnswer;
-  try {
-    answer = await checker.check(p.android, p.ios);
-  } catch {
-    answer = 'denied';
-  }
+  let answer: PermissionAnswer = await checkPermission(p.android, p.ios);
   if (platformName() === 'ios' && answer === 'denied') answer = 'denied-always';
   if (answer === 'granted') {
     storage.set(p.flag, 'true');
     return true;
   }
-  if (answer === 'denied-always') {
+  if (answer === 'denied-always' || answer === 'off') {
     storage.set(p.flag, 'true');
     const again = await ui.modal({ title: '提示', content: '请到权限里打开授权？' });
-    if (again.confirm) await checker.openSettings().catch(() => {});
+    if (again.confirm) await openPermissionSettings();
     storage.remove(p.flag);
   }
   return undefined;

@@ -93,7 +93,7 @@ export async function getVersion(texts: Partial<VersionTexts> = {}): Promise<voi
   ui.showLoading(t.downloading, true);
   let installed = false;
   try {
-    const res = await http.download({ url: appUrl });
+    const res = await http.download({ url: appUrl, onProgress: ({ progress }) => ui.setLoadingTitle(`${t.progress} ${progress}%`) });
     if (res.statusCode === 200) {
       ui.hideLoading();
       ui.showLoading(t.installing, true);

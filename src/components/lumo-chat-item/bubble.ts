@@ -3,6 +3,7 @@
 import { optionsRecord } from '@/common/lumo-lib/chat/records';
 import type { ChatRecord } from '@/common/lumo-lib/chat/types';
 import { isLocalPath } from '@/platform/media';
+import { config } from '@/config';
 
 /** Drawn inside a coloured bubble with a pointer. */
 export const FRAMED_TYPES: ReadonlySet<string> = new Set(['text', 'audio', 'redpack', 'videocall', 'voicecall']);
@@ -58,18 +59,39 @@ export function recallText(own: boolean, chatType: unknown, senderName: string):
   return '对方撤回了一条信息';
 }
 
+/** Drawn instead of a message's picture whose address may not be fetched. */
+export const BROKEN_PICTURE = '/static/chat/broken.svg';
+
+// the app's own files and pictures: a path on our origin that cannot climb out of /static/
+function ownAddress(value: string): boolean {
+  if (isLocalPath(value) || /^blob:/i.test(value)) return true;
+  return /^\/static\/(?!.*\.\.)[^?#\\]*$/.test(value);
+}
+
 /**
- * An address a picture, a clip or a player may be given: web addresses, object URLs,
- * the app's own files and pictures of the app itself. Anything else gives "".
+ * The address of a message's picture, clip, video or poster: the app's own files, or the
+ * media store (normalised, so "../" cannot step out of its prefix). Anything else gives "":
+ * fetching an outside address would tell its owner when and where the chat was read.
  */
-export function safeAddress(value: unknown): string {
+export function mediaAddress(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
-  if (isLocalPath(value)) return value;
-  if (/^\/(?!\/)/.test(value)) return value;
-  if (/^blob:/i.test(value)) return value;
+  if (ownAddress(value)) return value;
+  let url: URL;
   try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:' ? value : '';
+    url = new URL(value, config.mediaPrefix);
+  } catch {
+    return '';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  return url.href.startsWith(config.mediaPrefix) ? url.href : '';
+}
+
+/** An avatar's address: the app's own files, the media store, or any https address. */
+export function avatarAddress(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (mediaAddress(value)) return mediaAddress(value);
+  try {
+    return new URL(value).protocol === 'https:' ? value : '';
   } catch {
     return '';
   }

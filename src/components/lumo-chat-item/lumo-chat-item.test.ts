@@ -33,6 +33,14 @@ import { nav } from '@/platform/nav';
 import { useUserStore } from '@/store/modules/user';
 import LumoChatItem from './lumo-chat-item.vue';
 import { TIME_LINE_GAP_MS } from '@/common/chat-time';
+import { config } from '@/config';
+import { avatarAddress, BROKEN_PICTURE, mediaAddress } from './bubble';
+
+// the records below carry addresses on this media store
+const MEDIA = 'http://cdn.test/media/';
+const appMedia = config.mediaPrefix;
+beforeEach(() => void (config.mediaPrefix = MEDIA));
+afterEach(() => void (config.mediaPrefix = appMedia));
 
 const ME = { user_id: 10001, head_pic: 'http://cdn.test/me.png', real_name: '林澜', token: 't' };
 const T = new Date(2024, 4, 20, 9, 30).getTime();
@@ -101,11 +109,21 @@ describe('lumo-chat-item: what each type draws', () => {
   it('pictures, posters and card pictures come from the record', async () => {
     const img = bubble(rec({ type: 'image', data: 'http://cdn.test/media/p.png' }));
     const video = bubble(rec({ type: 'video', data: 'http://cdn.test/media/v.webm', options: { poster: 'http://cdn.test/media/v.webm?snap' } }));
-    const card = bubble(rec({ type: 'card', data: '陈海', options: { avatar: 'http://cdn.test/c.png', id: 10003 } }));
+    const card = bubble(rec({ type: 'card', data: '陈海', options: { avatar: 'https://cdn.test/c.png', id: 10003 } }));
     await nextTick();
     expect(img.find('.lumo-image').attributes('src')).toBe('http://cdn.test/media/p.png');
     expect(video.find('.lumo-image').attributes('src')).toBe('http://cdn.test/media/v.webm?snap');
-    expect(card.find('.lumo-chat-item__card img').attributes('src')).toBe('http://cdn.test/c.png');
+    expect(card.find('.lumo-chat-item__card img').attributes('src')).toBe('https://cdn.test/c.png');
+  });
+
+  it('shows the broken-picture mark for pictures and posters off the media store, and never asks for them', async () => {
+    const img = bubble(rec({ type: 'image', data: 'https://tracker.test/media/p.png' }));
+    const climb = bubble(rec({ type: 'image', data: 'http://cdn.test/media/../admin/p.png' }));
+    const video = bubble(rec({ type: 'video', data: 'https://tracker.test/v.webm', options: { poster: 'https://tracker.test/v.png' } }));
+    await nextTick();
+    for (const w of [img, climb, video]) expect(w.find('.lumo-image').attributes('src')).toBe(BROKEN_PICTURE);
+    await bubbleEl(video).trigger('click');
+    expect(nav.open).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -135,8 +153,30 @@ describe('lumo-chat-item: what each type draws', () => {
 
   it('refuses script and data addresses as pictures', async () => {
     const w = bubble(rec({ type: 'image', data: 'javascript:alert(1)' }));
+    const d = bubble(rec({ type: 'image', data: 'data:image/svg+xml,<svg/>' }));
     await nextTick();
-    expect(w.find('.lumo-image').attributes('src') ?? '').toBe('');
+    expect(w.find('.lumo-image').attributes('src')).toBe(BROKEN_PICTURE);
+    expect(d.find('.lumo-image').attributes('src')).toBe(BROKEN_PICTURE);
+  });
+});
+
+describe('addresses a bubble may fetch', () => {
+  it.each([
+    ['http://cdn.test/media/p.png', 'http://cdn.test/media/p.png', 'http://cdn.test/media/p.png'],
+    ['http://cdn.test/media/a/../p.png', 'http://cdn.test/media/p.png', 'http://cdn.test/media/p.png'],
+    ['http://cdn.test/media/../p.png', '', ''],
+    ['https://elsewhere.test/p.png', '', 'https://elsewhere.test/p.png'],
+    ['http://elsewhere.test/p.png', '', ''],
+    ['http://cdn.test/mediax/p.png', '', ''],
+    ['/static/emoticon/sticker/1.gif', '/static/emoticon/sticker/1.gif', '/static/emoticon/sticker/1.gif'],
+    ['/static/../api/x', '', ''],
+    ['//elsewhere.test/p.png', '', ''],
+    ['data:image/png;base64,AAAA', '', ''],
+    ['javascript:alert(1)', '', ''],
+    ['', '', ''],
+  ])('%s: media %j, avatar %j', (value, media, avatar) => {
+    expect(mediaAddress(value)).toBe(media);
+    expect(avatarAddress(value)).toBe(avatar);
   });
 });
 
@@ -173,24 +213,24 @@ describe('lumo-chat-item: voice clips', () => {
     [90, 500],
   ])('a clip of %i s is %i rpx wide, its name line too', (time, rpx) => {
     const width = `calc(${rpx} * var(--rpx))`;
-    const w = bubble(rec({ type: 'audio', data: 'http://cdn.test/a.mp3', options: { time } }), { shownickname: true });
+    const w = bubble(rec({ type: 'audio', data: 'http://cdn.test/media/a.mp3', options: { time } }), { shownickname: true });
     expect((bubbleEl(w).element as HTMLElement).style.width).toBe(width);
     expect((w.find('.lumo-chat-item__name').element as HTMLElement).style.width).toBe(width);
   });
 
   it('plays one clip at a time: same index in the two lists are two bubbles; a second tap restarts', async () => {
-    const history = bubble(rec({ type: 'audio', data: 'http://cdn.test/a.mp3', options: { time: 3 } }), { listtype: 0 });
-    const fresh = bubble(rec({ type: 'audio', data: 'http://cdn.test/b.mp3', options: { time: 4 } }), { listtype: 1 });
+    const history = bubble(rec({ type: 'audio', data: 'http://cdn.test/media/a.mp3', options: { time: 3 } }), { listtype: 0 });
+    const fresh = bubble(rec({ type: 'audio', data: 'http://cdn.test/media/b.mp3', options: { time: 4 } }), { listtype: 1 });
     await bubbleEl(history).trigger('click');
     expect(players).toHaveLength(1);
-    expect(players[0].src).toBe('http://cdn.test/a.mp3');
+    expect(players[0].src).toBe('http://cdn.test/media/a.mp3');
     players[0].handlers.play.forEach((f) => f());
     await nextTick();
     expect(history.find('.lumo-chat-item__voice-icon').attributes('src')).toBe('/static/audio/play.gif');
 
     await bubbleEl(fresh).trigger('click');
     expect(players[0].calls).toEqual(['pause']);
-    expect(players[1].src).toBe('http://cdn.test/b.mp3');
+    expect(players[1].src).toBe('http://cdn.test/media/b.mp3');
 
     await bubbleEl(fresh).trigger('click');
     expect(players).toHaveLength(2);
@@ -201,7 +241,7 @@ describe('lumo-chat-item: voice clips', () => {
   });
 
   it('a bubble that goes leaves the playback bus and destroys its player', async () => {
-    const w = bubble(rec({ type: 'audio', data: 'http://cdn.test/a.mp3', options: { time: 3 } }));
+    const w = bubble(rec({ type: 'audio', data: 'http://cdn.test/media/a.mp3', options: { time: 3 } }));
     const audio = (await import('@/store/modules/audio')).useAudioStore();
     expect(audio.events).toHaveLength(1);
     await bubbleEl(w).trigger('click');

@@ -1,12 +1,16 @@
 // The address to show for a message's picture: the app's own files (a picture just picked,
-// a received picture kept on the phone) are shown through their object URL.
+// a received picture kept on the phone) are shown through their object URL; an address
+// off the media store shows the broken-picture mark and is never fetched.
 import { ref, watch, type Ref } from 'vue';
 import { isLocalPath, objectUrl } from '@/platform/media';
-import { safeAddress } from './bubble';
+import { BROKEN_PICTURE, mediaAddress } from './bubble';
 
-/** Resolves a stored path to a displayable one; "" for an address that may not be shown. */
+const refused = (value: unknown) => typeof value === 'string' && value !== '' && !mediaAddress(value);
+
+/** Resolves a stored path to a displayable one; the broken-picture mark for one that may not be shown. */
 export async function displayAddress(value: unknown): Promise<string> {
-  const address = safeAddress(value);
+  if (refused(value)) return BROKEN_PICTURE;
+  const address = mediaAddress(value);
   if (!address || !isLocalPath(address)) return address;
   return (await objectUrl(address).catch(() => null)) ?? '';
 }
@@ -18,9 +22,9 @@ export function useDisplayAddress(source: () => unknown): Ref<string> {
     source,
     (value) => {
       const run = ++asked;
-      const direct = safeAddress(value);
+      const direct = mediaAddress(value);
       if (!isLocalPath(direct)) {
-        shown.value = direct;
+        shown.value = refused(value) ? BROKEN_PICTURE : direct;
         return;
       }
       void displayAddress(direct).then((url) => {

@@ -7,7 +7,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 import ContentPage from './course_cen.vue';
 import { config } from '@/config';
 import { shareApi } from '@/platform/share';
-import { useHarness } from '../login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/dou/course_cen': ContentPage });
 beforeEach(t.setUp);

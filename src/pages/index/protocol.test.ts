@@ -7,7 +7,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 import { nav } from '@/platform/nav';
 import ProtocolPage from './protocol.vue';
 import AboutPage from './about.vue';
-import { useHarness } from '../login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/index/protocol': ProtocolPage, '/pages/index/about': AboutPage });
 beforeEach(t.setUp);

@@ -15,7 +15,7 @@ import type { RouteDef } from '@/platform/nav/types';
 import { OAUTH_FAIL, setOAuthStandInCode } from '@/platform/oauth';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
-import { INIT_FAILED_TEXT } from '@/common/signin';
+import { INIT_FAILED_TEXT } from './signin';
 import LoginPage from './login.vue';
 
 interface Sent {

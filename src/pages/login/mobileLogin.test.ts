@@ -7,9 +7,9 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }));
 
 import { storage } from '@/platform/storage';
 import { setOAuthStandInCode } from '@/platform/oauth';
-import { INIT_FAILED_TEXT } from '@/common/signin';
+import { INIT_FAILED_TEXT } from './signin';
 import MobileLogin from './mobileLogin.vue';
-import { useHarness } from './page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const PAGE = '/pages/login/mobileLogin';
 const t = useHarness({ [PAGE]: MobileLogin });
@@ -131,6 +131,67 @@ describe('WeChat on this page', () => {
     await t.idle();
     const post = t.calls('/api/user/app-weixin-login').find((s) => s.method === 'POST')!;
     expect(post.body).toEqual({ invite: '', phone: '13800000009', loginPwd: 'pw-9', payPwd: '900009', type: '2', id: 'ticket-1' });
+    expect(store.login).toHaveBeenCalledWith(expect.objectContaining({ user_id: 10009 }));
+  });
+});
+
+describe('the phone-code form (loginType=mobile)', () => {
+  const code = () => t.top().find('.account-login__code');
+  beforeEach(async () => {
+    t.tearDown();
+    t.setUp();
+    await t.start(`${PAGE}?loginType=mobile`);
+  });
+
+  it('asks for a code instead of the password; the account is needed first', async () => {
+    expect(t.top().find('input[name="user_pwd"]').exists()).toBe(false);
+    expect(t.top().find('input[name="mobile_code"]').attributes('placeholder')).toBe('填写验证码');
+    expect(code().text()).toBe('获取验证码');
+    await t.tap('.account-login__code');
+    expect(t.toasts).toEqual(['填写用户名']);
+    expect(t.sent).toEqual([]);
+  });
+
+  it('sends a code, counts down 10 s refusing a second one, then offers it again', async () => {
+    await t.fill({ user_name: '13800000009' });
+    await t.tap('.account-login__code');
+    expect(t.calls('/api/user/sms-code').map((s) => [s.method, s.body])).toEqual([['POST', { mobile: '13800000009' }]]);
+    expect(t.loading).toEqual(['+正在获取验证码', '-']);
+    expect(t.toasts).toEqual(['验证码已发送']);
+    expect(code().text()).toBe('10秒后重新获取');
+    await vi.advanceTimersByTimeAsync(3000);
+    await t.idle();
+    expect(code().text()).toBe('7秒后重新获取');
+    await t.tap('.account-login__code');
+    expect(t.toasts.at(-1)).toBe('倒计时结束后再发送');
+    expect(t.calls('/api/user/sms-code')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(7000);
+    await t.idle();
+    expect(code().text()).toBe('重新获取');
+    await t.tap('.account-login__code');
+    expect(t.calls('/api/user/sms-code')).toHaveLength(2);
+  });
+
+  it('a refused code request shows the service message and starts no countdown', async () => {
+    t.answers.set('/api/user/sms-code', { status: 1, msg: '请输入正确的手机号', data: null });
+    await t.fill({ user_name: '123' });
+    await t.tap('.account-login__code');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.toasts).toEqual(['请输入正确的手机号']);
+    expect(t.loading).toEqual(['+正在获取验证码', '-']);
+    expect(code().text()).toBe('获取验证码');
+  });
+
+  it('signs in with the code: "填写验证码" when it is empty, else the four fields with loginType "mobile"', async () => {
+    await t.fill({ user_name: '13800000009' });
+    await tick();
+    await submit();
+    expect(t.toasts).toEqual(['填写验证码']);
+    expect(t.calls('/api/user/login')).toEqual([]);
+    t.answers.set('/api/user/login', { status: 0, msg: '登录成功', data: USER });
+    await t.fill({ mobile_code: '123456' });
+    await submit();
+    expect(t.calls('/api/user/login').map((s) => s.body)).toEqual([{ user_name: '13800000009', user_pwd: '', mobile_code: '123456', loginType: 'mobile' }]);
     expect(store.login).toHaveBeenCalledWith(expect.objectContaining({ user_id: 10009 }));
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 
 import PswPage from './psw.vue';
-import { useHarness } from './page-harness';
+import { useHarness } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/login/psw': PswPage });
 beforeEach(t.setUp);

@@ -5,7 +5,7 @@ import { authorize } from '@/platform/oauth';
 import { ui } from '@/platform/ui';
 import { appApi, newRequest } from '@/common/request';
 import { msg } from '@/common/util/toast';
-import { bindOrCreateFields, completeSignIn, type CompleteInfoForm, type SignInAnswer } from '@/common/signin';
+import { bindOrCreateFields, completeSignIn, type CompleteInfoForm, type SignInAnswer } from './signin';
 
 interface CodeExchange {
   id?: string | number;

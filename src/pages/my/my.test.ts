@@ -10,7 +10,7 @@ import { system } from '@/platform/system';
 import type { AdItem } from '@/common/util/nav';
 import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 import MyPage from './my.vue';
-import { useHarness, type Sent } from '../login/page-harness';
+import { useHarness, type Sent } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/my/my': MyPage });
 

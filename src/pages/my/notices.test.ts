@@ -9,7 +9,7 @@ import { fire } from '@/platform/nav/context';
 import { system } from '@/platform/system';
 import MessagePage from './message.vue';
 import NewsPage from './news.vue';
-import { useHarness, type Sent } from '../login/page-harness';
+import { useHarness, type Sent } from '@/testing/page-harness';
 
 const t = useHarness({ '/pages/my/message': MessagePage, '/pages/my/news': NewsPage });
 beforeEach(t.setUp);

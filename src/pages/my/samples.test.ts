@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => ({}) }));
 
 import { storage } from '@/platform/storage';
-import { useHarness } from '../login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import Collection from './collection.vue';
 import MyInfo from './myInfo.vue';
 

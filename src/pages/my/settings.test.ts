@@ -8,7 +8,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }));
 
 import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
-import { useHarness } from '../login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import SetPage from './set.vue';
 import SettingPage from './setting/setting.vue';
 

@@ -10,7 +10,7 @@ vi.mock('@/platform/picker', () => ({ pickImage: vi.fn(async () => choice.picked
 import { configureNav, nav, PageHost, resetNav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
-import { createKit, pngBlob, type Kit } from './userinfo/testkit';
+import { createKit, pngBlob, type Kit } from '@/testing/standin-kit';
 import ProfileEditor from './userInfo.vue';
 
 const PAGE = '/pages/my/userInfo';

@@ -10,7 +10,8 @@ export { createMemoryDriver } from './memory';
 let driver: SqliteDriver | null = null;
 
 export function createDefaultDriver(): SqliteDriver {
-  const browser = typeof window !== 'undefined' && typeof Worker !== 'undefined';
+  // a release build always runs in a browser: it need not carry the in-memory build too
+  const browser = import.meta.env.PROD || (typeof window !== 'undefined' && typeof Worker !== 'undefined');
   return browser ? createWorkerDriver() : createMemoryDriver();
 }
 

@@ -91,6 +91,20 @@ describe('recorder and seconds counter', () => {
     expect(second).toHaveBeenCalledExactlyOnceWith(clip(2).tempFilePath);
   });
 
+  it('lets go of a receiver that leaves, but not of one registered after it', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    store.regSendVoiceEvent(first);
+    store.unregSendVoiceEvent(first);
+    expect(store.sendVoice).toBeNull();
+    store.regSendVoiceEvent(first);
+    store.regSendVoiceEvent(second);
+    store.unregSendVoiceEvent(first);
+    reports().start!();
+    reports().stop!(clip(3));
+    expect(second).toHaveBeenCalledExactlyOnceWith(clip(3).tempFilePath);
+  });
+
   it('stops counting when the recording fails', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const receiver = vi.fn();

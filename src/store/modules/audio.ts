@@ -54,6 +54,11 @@ export const useAudioStore = defineStore('audio', () => {
     sendVoice.value = fn;
   }
 
+  /** Lets go of a receiver that is leaving; one registered after it stays. */
+  function unregSendVoiceEvent(fn: SendVoice): void {
+    if (sendVoice.value === fn) sendVoice.value = null;
+  }
+
   function regEvent(listener: PlaybackListener): void {
     events.value.push(listener);
   }
@@ -88,6 +93,7 @@ export const useAudioStore = defineStore('audio', () => {
     sendVoice,
     initRECORD,
     regSendVoiceEvent,
+    unregSendVoiceEvent,
     regEvent,
     doEvent,
     removeEvent,

@@ -22,7 +22,7 @@ import { paramsUrl } from '@/common/params';
 import { Chat } from '@/common/lumo-lib/chat';
 import type { ChatType } from '@/common/lumo-lib/chat/types';
 import { calls, freshDatabase, OWNER, quiet, resetKit, routes, rows, signIn, until } from '@/common/lumo-lib/chat/testkit';
-import { useHarness } from '@/pages/login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import ChatListPage from './chat-list.vue';
 import { forwardInput } from './forward';
 

@@ -9,7 +9,7 @@ import { live, nav } from '@/platform/nav';
 import { paramsUrl } from '@/common/params';
 import { OWNER, rows } from '@/common/lumo-lib/chat/testkit';
 import ChatSet from './chat-set.vue';
-import { members, useChatKit, type Sent } from './testkit';
+import { members, useChatKit, type Sent } from '@/testing/chat-kit';
 
 const PAGE = '/pages/chat/chat-set/chat-set';
 const GROUP = 20001;

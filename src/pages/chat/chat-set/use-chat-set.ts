@@ -1,6 +1,7 @@
 // State and actions of the chat settings page. Local copies (the chat-list row, the group's
 // cached detail) change only after the service or the database has taken the change, so a
 // refused rename or mute leaves the page, the list and the cache as the service has them.
+import { logFailure } from '@/platform/log';
 import { computed, ref } from 'vue';
 import { useAuth, type AuthPageEntry, type AuthPages } from '@/common/mixin/auth';
 import { get, post } from '@/common/lumo-lib/request';
@@ -170,8 +171,8 @@ export function useChatSet() {
       return; // the client has shown the refusal; the dialog stays open
     }
     const engine = store.chat;
-    await engine?.updateChatItem('to_id', id, { name }, 'group').catch(noop);
-    await engine?.updateUserDetail({ name, user_id: id, chat_type: 'group' }).catch(noop);
+    await engine?.updateChatItem('to_id', id, { name }, 'group').catch(logFailure('chat settings: chat list name'));
+    await engine?.updateUserDetail({ name, user_id: id, chat_type: 'group' }).catch(logFailure('chat settings: group name'));
     bus.emit('onUpdateGroupName', { key: 'name', value: name });
     group.value = { ...group.value, name };
     if (chatListItme.value) chatListItme.value = { ...chatListItme.value, name };
@@ -207,7 +208,7 @@ export function useChatSet() {
     const given = isRecord(answer) ? Number(answer.isjinyan) : NaN;
     const jinyan = given === 0 || given === 1 ? given : value;
     group.value = { ...group.value, jinyan };
-    await store.chat?.updateUserDetail({ user_id: id, chat_type: 'group', jinyan }).catch(noop);
+    await store.chat?.updateUserDetail({ user_id: id, chat_type: 'group', jinyan }).catch(logFailure('chat settings: mute'));
     msg('操作成功');
   }
 
@@ -235,8 +236,8 @@ export function useChatSet() {
       return; // refused: messages and row stay
     }
     const engine = store.chat;
-    await engine?.clearChatDetail(id, chat_type).catch(noop);
-    await engine?.removeChatItemToId(id, chat_type).catch(noop);
+    await engine?.clearChatDetail(id, chat_type).catch(logFailure('chat settings: clear history'));
+    await engine?.removeChatItemToId(id, chat_type).catch(logFailure('chat settings: remove chat list row'));
     msg('操作成功');
     void nav.switchTab(CHAT_TAB).catch(noop);
   }

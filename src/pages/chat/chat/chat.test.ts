@@ -10,10 +10,10 @@ import { OWNER, person } from '@/common/lumo-lib/chat/testkit';
 import LumoChatItem from '@/components/lumo-chat-item/lumo-chat-item.vue';
 import { bus } from '@/platform/bus';
 import { nav } from '@/platform/nav';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE, CHAT_TAB, pretimeAt } from './conversation';
-import { pick } from './pick';
+import { picker as pick } from '@/platform/picker';
 
 const k = useChatKit({ [CHAT_PAGE]: ChatPage });
 const PEER = 10002;
@@ -21,14 +21,20 @@ const GROUP = 12;
 const T0 = Date.now() - 10 * 24 * 3600_000;
 
 let rid = 7000;
+// the column draws the rows near the screen: a window this tall holds every row of these tests
+const windowHeight = window.innerHeight;
 beforeEach(async () => {
+  Object.defineProperty(window, 'innerHeight', { value: 5000, configurable: true });
   await k.setUp();
   k.answer('searchUserToId', (s: Sent) => person(s.query.searchId));
   k.answer('chatInfo', (s: Sent) => ({ id: Number(s.query.searchId), name: '十二群', imgurl: '', user_id: 10009, notice: '', isjinyan: 0 }));
   k.answer('chatgroupusers', (s: Sent) => ({ id: Number(s.query.id), users: [] }));
   k.answer('sendMessageToFriend', () => ({ rid: ++rid }));
 });
-afterEach(k.tearDown);
+afterEach(() => {
+  Object.defineProperty(window, 'innerHeight', { value: windowHeight, configurable: true });
+  return k.tearDown();
+});
 
 /** `n` stored messages from the peer, "m1" the oldest. */
 async function seed(n: number, other_id = PEER, chat_type = 'user'): Promise<void> {
@@ -348,5 +354,25 @@ describe('sending', () => {
     expect(shown()).toEqual(['你好']);
     expect(k.top().find('[data-test="plus"]').exists()).toBe(true);
     expect(k.chatCalls('sendMessageToFriend').map((s) => s.body)).toEqual([expect.objectContaining({ fid: PEER, chat_type: 'user', type: 'text', msg: '你好' })]);
+  });
+});
+
+describe('the drawn window of a long conversation', () => {
+  it('draws the newest rows only; a drawn bubble still reports its own list and place', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    await seed(13 * 3);
+    const p = await open();
+    await pull();
+    await pull();
+    expect(p.c.list.value).toHaveLength(39);
+    const drawn = shown();
+    expect(drawn.length).toBeLessThan(39);
+    expect(drawn.slice(0, 3)).toEqual(['m39', 'm38', 'm37']);
+    const third = k.top().findAllComponents(LumoChatItem)[2];
+    expect([third.props('index'), third.props('listtype'), third.props('item').data]).toEqual([2, 0, 'm37']);
+    third.vm.$emit('long', { x: 5, y: 5, index: third.props('index'), listtype: third.props('listtype') });
+    await k.idle();
+    expect([p.propIndex, p.listtype]).toEqual([2, 0]);
+    expect(k.top().findAll('.message-menu__entry').map((e) => e.text())).toContain('复制');
   });
 });

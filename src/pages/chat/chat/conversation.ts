@@ -1,6 +1,7 @@
 // The conversation's records while the page is open: the stored history read page by page
 // (`list`), the records added since (`pagelist`: sent, pushed, call records), the paging
 // `offset`, time lines, the app events the page answers and its one road for writing.
+import { logFailure } from '@/platform/log';
 import { onBeforeUnmount, reactive, ref, toRaw, type Ref } from 'vue';
 import type { ChatRecord, ChatType, Id } from '@/common/lumo-lib/chat/types';
 import { isChatType, isId, isRecord, isMediaAddress, MEDIA_TYPES, optionsRecord, sameId } from '@/common/lumo-lib/chat/records';
@@ -205,7 +206,7 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
     userDetail.value = await chat.getUserDetail(param.id, param.chat_type).catch(() => ({}));
     // a page that went while it read keeps no listeners
     if (destroyed) return;
-    void chat.initChatListItem({ chat_type: param.chat_type, other_id: param.id, data: ' ' }).catch(() => {});
+    void chat.initChatListItem({ chat_type: param.chat_type, other_id: param.id, data: ' ' }).catch(logFailure('conversation: chat list row'));
     if (rows.length < PAGE_SIZE) loading.value = false;
     const known = new Set(rows.map((r) => Number(r.id)));
     const early = buffered;
@@ -234,7 +235,7 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
         userDetail.value = d;
         if (person && d.name) detail.value.name = d.name;
       })
-      .catch(() => {});
+      .catch(logFailure('conversation: detail'));
   });
 
   function teardown(): void {
@@ -301,7 +302,7 @@ export function useConversation(options: { text: Ref<string>; backToast: (text?:
       record.sendStatus = 'fail';
       // a failed send keeps its row; it has its key once the engine stored it
     }
-    if (deleteOnAnswer.has(toRaw(record)) && record.id !== undefined) void chat.deleteChatDetailItem(toRaw(record), true).catch(() => {});
+    if (deleteOnAnswer.has(toRaw(record)) && record.id !== undefined) void chat.deleteChatDetailItem(toRaw(record), true).catch(logFailure('conversation: delete after send'));
   }
 
   /** Takes a record out of the conversation, on screen and in the store. */

@@ -29,7 +29,7 @@ const rec = vi.hoisted(() => {
 });
 vi.mock('@/platform/audio', async (importOriginal) => ({ ...(await importOriginal<object>()), recorder: () => rec.api }));
 const keyboard = vi.hoisted(() => ({ report: (_h: number) => {} }));
-vi.mock('./keyboard', () => ({ onKeyboardHeight: (fn: (h: number) => void) => ((keyboard.report = fn), () => {}) }));
+vi.mock('@/platform/viewport', () => ({ onKeyboardHeight: (fn: (h: number) => void) => ((keyboard.report = fn), () => {}) }));
 
 import type { ChatRecord } from '@/common/lumo-lib/chat/types';
 import { person } from '@/common/lumo-lib/chat/testkit';
@@ -37,14 +37,14 @@ import { nav } from '@/platform/nav';
 import { rpx } from '@/platform/rpx';
 import { ui } from '@/platform/ui';
 import { useAudioStore } from '@/store/modules/audio';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
-import { setPermissionRequest } from './permission';
+import { setPermissionChecker, type PermissionAnswer } from '@/platform/permissions';
 
 const k = useChatKit({ [CHAT_PAGE]: ChatPage });
 const PEER = 10002;
-let answers: Record<string, number | undefined> = {};
+let answers: Record<string, PermissionAnswer | undefined> = {};
 
 beforeEach(async () => {
   await k.setUp();
@@ -53,13 +53,13 @@ beforeEach(async () => {
   k.answer('chatInfo', (s: Sent) => ({ id: Number(s.query.searchId), name: '群', imgurl: '', user_id: 10009, notice: '', isjinyan: 0 }));
   k.answer('chatgroupusers', (s: Sent) => ({ id: Number(s.query.id), users: [] }));
   answers = {};
-  setPermissionRequest(async (android) => answers[android] ?? 1);
+  setPermissionChecker({ check: async (android) => answers[android] ?? 'granted', openSettings: async () => {} });
   rec.on.start.length = rec.on.stop.length = 0;
   rec.starts = rec.stops = 0;
   useAudioStore().initRECORD();
 });
 afterEach(() => {
-  setPermissionRequest(null);
+  setPermissionChecker(null);
   k.tearDown();
 });
 
@@ -173,9 +173,9 @@ describe('holding to talk', () => {
   });
 
   it.each([
-    [2, '/系统麦克风已关闭'],
-    [-1, '/需要麦克风权限'],
-  ])('a microphone answer of %i starts nothing and says %s', async (answer, dialog) => {
+    ['off' as const, '/系统麦克风已关闭'],
+    ['denied' as const, '/需要麦克风权限'],
+  ])('a microphone answer "%s" starts nothing and says %s', async (answer, dialog) => {
     answers['android.permission.RECORD_AUDIO'] = answer;
     await open();
     await hold(2000);
@@ -187,7 +187,7 @@ describe('holding to talk', () => {
 describe('the call tile', () => {
   it.each([
     ['a group', { id: 12, name: '群', chat_type: 'group' }, {}],
-    ['the camera refused', { id: PEER, name: '周屿', chat_type: 'user' }, { 'android.permission.CAMERA': -1 }],
+    ['the camera refused', { id: PEER, name: '周屿', chat_type: 'user' }, { 'android.permission.CAMERA': 'denied' as const }],
   ])('in %s does nothing', async (_what, param, refused) => {
     answers = refused;
     const sheet = vi.spyOn(ui, 'actionSheet');

@@ -13,7 +13,7 @@ import { person, rows } from '@/common/lumo-lib/chat/testkit';
 import { config } from '@/config';
 import { setClipboard } from '@/platform/system';
 import { ui } from '@/platform/ui';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
 import { favouriteOf, menuEntries } from './menu';
@@ -80,11 +80,11 @@ describe('what the entries do', () => {
   });
 
   it('"收藏" keeps type, content and options as JSON text', async () => {
-    await store({ type: 'audio', data: 'http://m.test/media/a.mp3', options: JSON.stringify({ time: 4 }) });
+    await store({ type: 'audio', data: `${config.mediaPrefix}a.mp3`, options: JSON.stringify({ time: 4 }) });
     const p = await open();
     await press(p, 0, 0);
     await choose('fava');
-    expect(k.chatCalls('creataFava').map((s) => s.body)).toEqual([{ type: 'audio', data: 'http://m.test/media/a.mp3', options: '{"time":4}' }]);
+    expect(k.chatCalls('creataFava').map((s) => s.body)).toEqual([{ type: 'audio', data: `${config.mediaPrefix}a.mp3`, options: '{"time":4}' }]);
     expect(k.toasts).toContain('收藏成功');
   });
 
@@ -150,24 +150,24 @@ describe('what the entries do', () => {
 
 describe('picture preview', () => {
   it('opens over every picture at the tapped one; a long press on the third keeps that one', async () => {
-    for (let i = 1; i <= 3; i++) await store({ type: 'image', data: `http://m.test/media/p${i}.png`, options: JSON.stringify({ src: `http://m.test/media/p${i}.png` }) });
+    for (let i = 1; i <= 3; i++) await store({ type: 'image', data: `${config.mediaPrefix}p${i}.png`, options: JSON.stringify({ src: `${config.mediaPrefix}p${i}.png` }) });
     await store({ type: 'emoticon', data: '/static/emoticon/sticker/happy.png' });
     const p = await open();
-    const second = p.c.list.value.find((r: ChatRecord) => r.data === 'http://m.test/media/p2.png');
+    const second = p.c.list.value.find((r: ChatRecord) => r.data === `${config.mediaPrefix}p2.png`);
     await p.previewImg(second);
     const opts = vi.mocked(showImagePreview).mock.calls[0][0] as any;
     // the history list is newest first
-    expect(opts.images).toEqual(['http://m.test/media/p3.png', 'http://m.test/media/p2.png', 'http://m.test/media/p1.png']);
+    expect(opts.images).toEqual([`${config.mediaPrefix}p3.png`, `${config.mediaPrefix}p2.png`, `${config.mediaPrefix}p1.png`]);
     expect(opts.startPosition).toBe(1);
     vi.spyOn(ui, 'actionSheet').mockResolvedValue({ tapIndex: 2 });
     opts.onLongPress({ index: 2 });
     await k.idle();
     expect(ui.actionSheet).toHaveBeenCalledWith({ itemList: ['发送给朋友', '保存图片', '收藏'] });
-    expect(k.chatCalls('creataFava').map((s) => s.body)).toEqual([{ type: 'image', data: 'http://m.test/media/p1.png', options: '{"src":"http://m.test/media/p1.png"}' }]);
+    expect(k.chatCalls('creataFava').map((s) => s.body)).toEqual([{ type: 'image', data: `${config.mediaPrefix}p1.png`, options: `{"src":"${config.mediaPrefix}p1.png"}` }]);
   });
 
   it('a sticker is shown alone', async () => {
-    await store({ type: 'image', data: 'http://m.test/media/p1.png' });
+    await store({ type: 'image', data: `${config.mediaPrefix}p1.png` });
     await store({ type: 'emoticon', data: '/static/emoticon/sticker/happy.png' });
     const p = await open();
     await p.previewImg(p.c.list.value[0]);

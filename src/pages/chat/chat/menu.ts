@@ -1,6 +1,7 @@
 // The long-press menu of a message and what its entries do. The menu acts on the record
 // that was pressed, held by identity from the press on: records that arrive or go while
 // it is open do not move it onto another message.
+import { logFailure } from '@/platform/log';
 import type { ChatRecord } from '@/common/lumo-lib/chat/types';
 import { isMediaAddress, optionsRecord } from '@/common/lumo-lib/chat/records';
 import { post } from '@/common/lumo-lib/request';
@@ -62,7 +63,7 @@ export function useMessageMenu(c: Conversation, forward: (url: string) => Promis
         return;
       case 'delete': {
         const res = await ui.modal({ content: '确认删除?' });
-        if (res.confirm) await c.remove(record).catch(() => {});
+        if (res.confirm) await c.remove(record).catch(logFailure('message menu: delete'));
         return;
       }
       case 'recallMsg': {

@@ -8,7 +8,7 @@ vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/comm
 import type { ChatRecord } from '@/common/lumo-lib/chat/types';
 import { OWNER, person, rows } from '@/common/lumo-lib/chat/testkit';
 import { nav } from '@/platform/nav';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 import ChatPage from './chat.vue';
 import { CHAT_PAGE } from './conversation';
 import { DETAIL_PAGE } from './redpack';

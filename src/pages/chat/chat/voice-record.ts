@@ -1,10 +1,10 @@
 // Hold to talk: the hold button's touches drive the store's recorder; sliding 50 px or
 // more away from where the finger went down marks the clip to be dropped, sliding back
 // keeps it. The clip comes back through the callback the page registered with the store.
-import { onMounted, ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { ui } from '@/platform/ui';
 import { useAudioStore } from '@/store/modules/audio';
-import { checkPermission, GRANTED } from './permission';
+import { checkMicrophone, GRANTED } from '@/platform/permissions';
 
 /** how far the finger may move from its start before the clip is dropped, px */
 export const DROP_DISTANCE = 50;
@@ -35,11 +35,13 @@ export function useVoiceRecord(sendAudio: (path: string, seconds: number) => voi
 
   const register = () => audio.regSendVoiceEvent(onClip);
   onMounted(register);
+  // the store outlives the page: a receiver left there would hold the whole page
+  onBeforeUnmount(() => audio.unregSendVoiceEvent(onClip));
 
   async function voiceTouchStart(e: TouchLike): Promise<void> {
     holding = true;
     const y = screenY(e);
-    const answer = await checkPermission();
+    const answer = await checkMicrophone();
     if (answer !== GRANTED || !holding) return;
     // the clip comes back to the page that records it, whichever page registered last
     register();

@@ -8,7 +8,7 @@ import { live, nav } from '@/platform/nav';
 import { paramsUrl } from '@/common/params';
 import { OWNER } from '@/common/lumo-lib/chat/testkit';
 import GroupAllUser from './group-all-user.vue';
-import { members, useChatKit } from '../chat-set/testkit';
+import { members, useChatKit } from '@/testing/chat-kit';
 
 const PAGE = '/pages/chat/group-all-user/group-all-user';
 const GROUP = 20001;

@@ -9,7 +9,7 @@ import { paramsUrl } from '@/common/params';
 import { OWNER } from '@/common/lumo-lib/chat/testkit';
 import GroupRemark from './group-remark.vue';
 import ChatSet from '../chat-set/chat-set.vue';
-import { useChatKit, type Sent } from '../chat-set/testkit';
+import { useChatKit, type Sent } from '@/testing/chat-kit';
 
 const PAGE = '/pages/chat/group-remark/group-remark';
 const SETTINGS = '/pages/chat/chat-set/chat-set';

@@ -6,7 +6,7 @@ vi.mock('@/platform/socket', async () => ({ connectSocket: (await import('@/comm
 
 import { nav } from '@/platform/nav';
 import GroupUser from './group-user.vue';
-import { useChatKit } from '../chat-set/testkit';
+import { useChatKit } from '@/testing/chat-kit';
 
 const PAGE = '/pages/chat/group-user/group-user';
 const SETTINGS = '/pages/chat/chat-set/chat-set';

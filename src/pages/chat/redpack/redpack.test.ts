@@ -12,7 +12,7 @@ import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { paramsUrl } from '@/common/params';
-import { useHarness } from '@/pages/login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import RedpackPage from './redpack.vue';
 
 const PAGE = '/pages/chat/redpack/redpack';

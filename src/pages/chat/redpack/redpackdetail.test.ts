@@ -10,7 +10,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store.state }));
 import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { paramsUrl } from '@/common/params';
-import { useHarness } from '@/pages/login/page-harness';
+import { useHarness } from '@/testing/page-harness';
 import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 import { toMs } from './detail';
 import DetailPage from './redpackdetail.vue';

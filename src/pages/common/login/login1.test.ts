@@ -7,8 +7,8 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }));
 
 import { config } from '@/config';
 import { storage } from '@/platform/storage';
-import { INIT_FAILED_TEXT } from '@/common/signin';
-import { useHarness } from '../../login/page-harness';
+import { INIT_FAILED_TEXT } from '@/pages/login/signin';
+import { useHarness } from '@/testing/page-harness';
 import Login1 from './login1.vue';
 
 const PAGE = '/pages/common/login/login1';

@@ -11,7 +11,7 @@ import { fire } from '@/platform/nav/context';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { paramsUrl } from '@/common/params';
-import { useHarness, type Sent } from '@/pages/login/page-harness';
+import { useHarness, type Sent } from '@/testing/page-harness';
 import FavaPage from './fava.vue';
 
 const PAGE = '/pages/my/fava/fava';

@@ -18,7 +18,7 @@ import type { RouteDef } from '@/platform/nav/types';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { useUserStore } from '@/store/modules/user';
-import { createKit, pngBlob, type Kit } from './testkit';
+import { createKit, pngBlob, type Kit } from '@/testing/standin-kit';
 import UserinfoPage from './userinfo.vue';
 
 const PAGE = '/pages/my/userinfo/userinfo';

@@ -9,7 +9,7 @@ import { storage } from '@/platform/storage';
 import { LONG_PRESS_MS } from '@/common/long-press';
 import IndexPage from './index.vue';
 import { OWNER, rows } from '@/common/lumo-lib/chat/testkit';
-import { useChatKit } from '../../chat/chat-set/testkit';
+import { useChatKit } from '@/testing/chat-kit';
 
 const TAB = '/pages/tabbar/index/index';
 const k = useChatKit({ [TAB]: IndexPage });

@@ -2,12 +2,13 @@
 // the local store is set up first, and only when that worked is the service's message
 // shown, the token kept, the user handed to the store and the home tab opened.
 import { nav } from '@/platform/nav';
+import { ROUTES } from '@/routes';
 import { storage } from '@/platform/storage';
 import { msg } from '@/common/util/toast';
 import type { AppEnvelope } from '@/common/request';
 import { useUserStore } from '@/store/modules/user';
 
-export const HOME_TAB = '/pages/index/index';
+export const HOME_TAB: string = ROUTES.home;
 /** time between the sign-in message and the switch to the home tab */
 export const TAB_SWITCH_DELAY = 1000;
 export const MESSAGE_DURATION = 2000;
