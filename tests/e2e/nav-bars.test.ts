@@ -11,7 +11,7 @@ const BARLESS = [ENTRY, '/pages/login/mobileLogin', '/pages/tong/tong', '/pages/
 
 /** The route table's paths, in its order, read from the table itself. */
 function routePaths(): string[] {
-  const source = readFileSync(new URL('../../src/pages.ts', import.meta.url), 'utf8');
+  const source = readFileSync(new URL('../../src/routes.ts', import.meta.url), 'utf8');
   const table = source.slice(source.indexOf('const TABLE'), source.indexOf('];', source.indexOf('const TABLE')));
   return [...table.matchAll(/\['(\/pages\/[^']+)', '[^']*'\]/g)].map((m) => m[1]);
 }
