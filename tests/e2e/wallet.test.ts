@@ -262,7 +262,10 @@ test('the token tab collects one bubble and then all, and the token balance grow
 });
 
 test('the activation notice, my red packets and the my-assets page ask no service', async ({ page }) => {
+  // the home tab preloads the about page, whose own request comes after the tab is shown
+  const homeAtRest = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/about');
   await signIn(page, WALLET_ACCOUNTS.viewer);
+  await homeAtRest;
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) asked.push(r.url());
