@@ -6,26 +6,15 @@ import { LEADER_INVITEES, RANK_LEVELS, RELEASE_TEXT, REWARD_ACCOUNTS, SIGNER_DAY
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { shot, top } from './support';
+import { loginOf, shot, startSignedIn, top, type LoginUser } from './support';
 
 const ZONE = 'Asia/Shanghai';
 test.use({ timezoneId: ZONE });
 
-interface LoginUser {
-  token: string;
-  user_id: number;
-}
-
 /** A browser page of its own, signed in as `account` as after an earlier login, on the home tab. */
 async function openAs(page: Page, account: string): Promise<LoginUser> {
-  const login: LoginUser = (await (await page.request.post('/__test/token', { data: { account } })).json()).data;
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, login);
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  const login = await loginOf(page.request, account);
+  await startSignedIn(page, login);
   return login;
 }
 

@@ -3,7 +3,7 @@
 // bubbles. Each flow has accounts of its own (server/wallet-schema.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_BUBBLES, WALLET_ACCOUNTS } from '../../server/wallet-schema';
-import { shot, top } from './support';
+import { loginOf, shot, startSignedIn, top } from './support';
 
 type Account = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
 
@@ -13,14 +13,7 @@ async function fresh(page: Page, ...accounts: Account[]): Promise<void> {
 }
 
 async function signIn(page: Page, account: Account): Promise<void> {
-  const login = (await (await page.request.post('/__test/token', { data: { account: account.account } })).json()).data;
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', u.token);
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('user_id', String(u.user_id));
-  }, login);
-  await page.goto('/');
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await startSignedIn(page, await loginOf(page.request, account.account));
 }
 
 async function open(page: Page, url: string): Promise<void> {
