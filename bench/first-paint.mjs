@@ -19,7 +19,12 @@ export async function firstPaintBench(tmp) {
     return;
   }
   const out = join(tmp, 'dist-release');
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // an in-process Vite server earlier in the run sets NODE_ENV to development, which would
+  // make this a development build of Vue
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) throw new Error('the release build failed');
   const children = [];
   let server;
