@@ -51,12 +51,15 @@ async function openApp(browser: Browser, user: LoginUser): Promise<Page> {
   return page;
 }
 
+// held on the row itself, so a row that moves while held (a message arriving re-sorts the
+// tab) stays pressed, as it does under a finger
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = (await top(page).locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
+  const row = top(page).locator(selector);
+  const box = (await row.boundingBox())!;
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, button: 0, isPrimary: true, pointerType: 'touch' };
+  await row.dispatchEvent('pointerdown', at);
+  await expect(top(page).locator('.chat-tab__menu')).toBeVisible();
+  await row.dispatchEvent('pointerup', at);
 }
 
 /** From the chat tab into the group's conversation, then its settings. */
