@@ -62,6 +62,25 @@ test('friends in letter sections, the index bubble, a profile, and a group made 
     await picker.locator('[data-test="picker-friend"]', { hasText: c.real_name }).click();
     await expect(action).toHaveText('创建群组(2)');
     await shot(pa, 'contacts-picker-create', { toasts: true, images: true });
+
+    // while the request runs a second tap sends nothing; a refusal keeps the page and its ticks
+    let asked = 0;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await pa.route('**/api/chat/createGroup', async (route) => {
+      asked++;
+      await held;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '服务繁忙', data: null }) });
+    });
+    await action.click();
+    await expect.poll(() => asked).toBe(1);
+    await action.click({ force: true, noWaitAfter: true }).catch(() => undefined);
+    release();
+    await expect(pa.locator('.app-toast', { hasText: '服务繁忙' })).toBeVisible();
+    expect(asked).toBe(1);
+    await pa.unroute('**/api/chat/createGroup');
+    await expect(top(pa)).toHaveAttribute('data-route', PICKER);
+    await expect(action).toHaveText('创建群组(2)');
     const created = pa.waitForResponse((r) => r.url().includes('/api/chat/createGroup'));
     await action.click();
     const body = await (await created).json();
