@@ -10,6 +10,7 @@ export { default as LumoBadge } from './lumo-badge.vue';
 export { default as LumoMainButton } from './lumo-main-button.vue';
 export { default as LumoConfirm } from './lumo-confirm.vue';
 export { default as LumoImage } from './lumo-image.vue';
+export { default as LumoSearchField } from './lumo-search-field.vue';
 export { avatarFallback, avatarOf, DEFAULT_AVATAR } from './avatar';
 export { GLYPH } from './glyphs';
 export { navMenu, type NavMenuEntry } from './nav-menu';

@@ -35,7 +35,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   store = useUserStore();
   routes.applyFriendrecord = () => ({ list: [{ id: 1, addmsg: 'hi', status: 1 }], count: 1 });
-  routes.myFriend = () => ({ zimu: [{ letter: 'Z', list: [] }], num: 2 });
+  routes.myFriend = () => ({ zimu: { Z: [] }, num: 2 });
 });
 afterEach(() => {
   store.chat?.close();
@@ -145,7 +145,7 @@ describe('signing out', () => {
       null,
       [],
       { list: [], count: 0 },
-      [],
+      {},
       0,
       0,
       { avatar: '', user_id: 0, num: 0 },

@@ -14,6 +14,13 @@ import { bus } from '@/platform/bus';
 import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 
+/** one friend of the address book */
+export interface Friend {
+  user_id: number;
+  real_name: string;
+  head_pic: string;
+}
+
 export interface ApplyState {
   list: Record<string, any>[];
   count: number;
@@ -47,7 +54,7 @@ function storedUser(): LoginUser | null {
 export const useUserStore = defineStore('user', () => {
   const user = ref<LoginUser | false>(false);
   const apply = ref<ApplyState>(emptyApply());
-  const maillist = ref<any[]>([]);
+  const maillist = ref<Record<string, Friend[]>>({});
   const mailnum = ref(0);
   const userDetail = ref<UserDetailEntry | Record<string, any>>({});
   const chat = shallowRef<Chat | null>(null);
@@ -117,7 +124,7 @@ export const useUserStore = defineStore('user', () => {
     chatList.value = [];
     // the next account on this phone must not see this one's contacts, requests or badge
     apply.value = emptyApply();
-    maillist.value = [];
+    maillist.value = {};
     mailnum.value = 0;
     totalNoreadnum.value = 0;
     notice.value = emptyNotice();
@@ -145,7 +152,8 @@ export const useUserStore = defineStore('user', () => {
     get('myFriend')
       .then((answer) => {
         if (asked !== session || !isRecord(answer)) return;
-        maillist.value = Array.isArray(answer.zimu) ? answer.zimu : [];
+        // letters to friends, in the answer's order
+        maillist.value = isRecord(answer.zimu) ? (answer.zimu as Record<string, Friend[]>) : {};
         mailnum.value = Number(answer.num) || 0;
       })
       .catch(noop);
