@@ -42,6 +42,8 @@ import { registerChatMessage } from './routes/chat-message.js';
 import { registerChatProfile } from './routes/chat-profile.js';
 import { registerChatRedpack } from './routes/chat-redpack.js';
 import { registerChatUpload } from './routes/chat-upload.js';
+import { registerRtcSignals } from './routes/rtc-signals.js';
+import { registerRtcTurn } from './routes/rtc-turn.js';
 import { registerTestClock } from './routes/test-clock.js';
 import { registerRewardsRank } from './routes/rewards-rank.js';
 import { registerRewardsSign } from './routes/rewards-sign.js';
@@ -125,6 +127,8 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerChatFava(app, ctx);
   registerChatRedpack(app, ctx);
   registerChatProfile(app, ctx);
+  registerRtcSignals(app, ctx);
+  registerRtcTurn(app, ctx);
   registerAppLogin(app, ctx);
   registerAppWeixin(app, ctx);
   registerAppUpload(app, ctx);

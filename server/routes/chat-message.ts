@@ -13,6 +13,7 @@ import {
   type ChatType,
 } from '../messages.js';
 import { redpackBubble, tieBubble } from '../redpacks.js';
+import { isCallRecord, startCall } from '../calls.js';
 import { friendship, groupById, isMember, positiveId } from '../relations.js';
 
 export const REFUSED = {
@@ -81,7 +82,8 @@ export function registerChatMessage(app: FastifyInstance, ctx: Standin): void {
     if (bubble?.sent) return ok(senderRecord(bubble.sent));
     const row = storeMessage(db, { senderId: me.id, chatType, targetId, type, data: bubble?.data ?? data, options: bubble?.options ?? options });
     if (bubble) tieBubble(db, bubble.packet.id, row.rid);
-    pushMessage(db, ctx.outbox, row);
+    // a call rings the callee unless the callee is in a call already
+    if (!isCallRecord(row) || startCall(ctx, row)) pushMessage(db, ctx.outbox, row);
     return ok(senderRecord(row));
   });
 

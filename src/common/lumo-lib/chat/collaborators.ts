@@ -49,6 +49,8 @@ export interface ChatCollaborators {
   pingMs: number;
   /** 0 to 1, for the reconnection jitter */
   random(): number;
+  /** a call page is open: another incoming call is answered busy */
+  inCall(): boolean;
 }
 
 export interface ChatOptions extends Partial<ChatCollaborators> {

@@ -1,6 +1,7 @@
 // The app's own collaborators of the engine, in one place.
 import { sqlite } from '@/api/sqlite';
 import { get, post, upload } from '@/common/lumo-lib/request';
+import { callLine } from '@/common/call/line';
 import { config } from '@/config';
 import { backgroundAudio } from '@/platform/audio-players';
 import { bus } from '@/platform/bus';
@@ -40,5 +41,6 @@ export function withDefaults(options: ChatOptions): ChatCollaborators {
     onPeopleChange: options.onPeopleChange ?? noop,
     pingMs: options.pingMs ?? config.socketPingMs,
     random: options.random ?? Math.random,
+    inCall: options.inCall ?? callLine.busy,
   };
 }

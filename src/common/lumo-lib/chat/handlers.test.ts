@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sqlite } from '@/api/sqlite';
+import { callLine } from '@/common/call/line';
 import { bus } from '@/platform/bus';
 import { storage } from '@/platform/storage';
 import { Chat } from './index';
@@ -306,6 +307,18 @@ describe('call signals', () => {
     expect(JSON.parse((await messages())[0].options)).toEqual({ type: '未接听', answertime: 0, endtime: 0 });
     expect(last('onMessage').options.type).toBe('未接听');
     expect(nav.open).not.toHaveBeenCalled();
+  });
+
+  it('900 while a call page is open is kept as missed, opens no page and is answered busy', async () => {
+    callLine.enter();
+    try {
+      await push(frame('videocall', signal(900)));
+    } finally {
+      callLine.leave();
+    }
+    expect(JSON.parse((await messages())[0].options).type).toBe('未接听');
+    expect(nav.open).not.toHaveBeenCalled();
+    expect(calls('get', 'rejectCall')).toEqual([{ targetId: 12, busy: 1 }]);
   });
 
   it('902 to 909 raise their events with the whole signal; 910 does nothing', async () => {

@@ -233,12 +233,15 @@ export class FrameHandlers {
     if (signal.data === undefined || signal.data === null) signal.data = kind === 'voice' ? '语音通话' : '视频通话';
     const options = optionsRecord(signal.options);
     signal.options = options;
-    if (action === 901) options.type = '未接听';
+    // a call while in a call is missed here, and the caller hears busy
+    const busy = action === 900 && this.s.deps.inCall();
+    if (action === 901 || busy) options.type = '未接听';
+    if (busy) void Promise.resolve(this.s.deps.api.get('rejectCall', { targetId: signal.from_id, busy: 1 })).catch(noop);
     const result = await this.receiveOne(signal);
     // the same call again (a resend): it is held already, and rings no more
     if (result && result.stored.length === 0) return;
     this.s.emit('onMessage', signal);
-    if (action === 900 && !this.s.closed) {
+    if (action === 900 && !busy && !this.s.closed) {
       const params: CallParams = {
         id: signal.from_id as any,
         name: signal.from_name as string,

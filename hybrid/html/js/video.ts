@@ -1,0 +1,3 @@
+import { startScreen } from '../config/config';
+
+void startScreen('video');
