@@ -20,10 +20,14 @@ async function screenOf(page: Page): Promise<Frame> {
 }
 
 /** Places a call from the open conversation, through the panel's entry and the sheet. */
-async function placeCall(page: Page, kind: Kind): Promise<Frame> {
+async function dial(page: Page, kind: Kind): Promise<void> {
   await top(page).locator('[data-test="plus"]').click();
   await top(page).locator('.action-panel__tile[data-event="voicecall"]').click();
   await page.locator('.van-action-sheet__item', { hasText: kind === 'voice' ? '语音通话' : '视频通话' }).click();
+}
+
+async function placeCall(page: Page, kind: Kind): Promise<Frame> {
+  await dial(page, kind);
   return screenOf(page);
 }
 
@@ -187,7 +191,8 @@ test('a third caller hears busy while the callee is in a call, and the callee ke
   await expectConnected(caller, 'voice');
 
   await cc.open(b);
-  await placeCall(pc, 'video');
+  // busy comes back at once: the call page may be gone before it could be seen
+  await dial(pc, 'video');
   await expect(pc.locator('.van-toast', { hasText: '对方正忙' })).toBeVisible();
   // the busy caller's record keeps what it was made as
   await expectRecord(cc, b, 'videocall:视频通话');

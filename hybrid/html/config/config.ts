@@ -223,10 +223,12 @@ function wireButtons(): void {
   });
 }
 
-const loaded = new Promise<void>((resolve) => {
-  if (document.readyState === 'complete') resolve();
-  else window.addEventListener('load', () => resolve(), { once: true });
-});
+function pageLoaded(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
 
 /** The call settings come first from the page; every other message goes to the client's `getAppMessage`. */
 function listen(): Promise<RTCIceServer[]> {
@@ -255,6 +257,7 @@ export async function startScreen(kind: ScreenKind): Promise<void> {
   fillIcons();
   wireButtons();
   const caller = kind === 'voice' || kind === 'video';
+  const loaded = pageLoaded();
   void loaded.then(() => {
     updateInfo();
     if (kind.startsWith('voice')) {
