@@ -21,8 +21,10 @@ async function screenOf(page: Page): Promise<Frame> {
 
 /** Places a call from the open conversation, through the panel's entry and the sheet. */
 async function dial(page: Page, kind: Kind): Promise<void> {
-  await top(page).locator('[data-test="plus"]').click();
-  await top(page).locator('.action-panel__tile[data-event="voicecall"]').click();
+  const tile = top(page).locator('.action-panel__tile[data-event="voicecall"]');
+  // the panel stays open from the call before
+  if (!(await tile.isVisible())) await top(page).locator('[data-test="plus"]').click();
+  await tile.click();
   await page.locator('.van-action-sheet__item', { hasText: kind === 'voice' ? '语音通话' : '视频通话' }).click();
 }
 
@@ -157,26 +159,24 @@ test('a video call through the TURN server alone connects over a relayed pair', 
   await expect(top(pb)).not.toHaveAttribute('data-route', CALL_PAGE);
 });
 
-test('a rejected call ends on both phones as 拒绝接听', async ({ pair: { a, b, pa, pb, ca, cb } }) => {
+test('a rejected call ends on both phones as 拒绝接听, a cancelled one as 已取消', async ({ pair: { a, b, pa, pb, ca, cb } }) => {
   await ca.open(b);
   await placeCall(pa, 'voice');
   const callee = await screenOf(pb);
   await callee.locator('.call-btn.is-hangup').click();
   await expectRecord(ca, b, 'voicecall:拒绝接听');
-  await cb.open(a);
-  await expectRecord(cb, a, 'voicecall:拒绝接听');
-});
 
-test('a call cancelled by its caller ends on both phones as 已取消', async ({ pair: { a, b, pa, pb, ca, cb } }) => {
-  await ca.open(b);
   const caller = await placeCall(pa, 'video');
   await screenOf(pb);
   await caller.locator('.call-btn.is-hangup').click();
-  await expectRecord(ca, b, 'videocall:已取消');
   await expect(top(pb)).not.toHaveAttribute('data-route', CALL_PAGE);
+  await expect.poll(() => records(ca, b)).toEqual(['videocall:已取消', 'voicecall:拒绝接听']);
   await cb.open(a);
-  await expectRecord(cb, a, 'videocall:已取消');
+  await expect.poll(() => records(cb, a)).toEqual(['videocall:已取消', 'voicecall:拒绝接听']);
+  // the panel the calls were placed from closes with a tap on the column
+  await top(pa).locator('.lumo-chat-item__time').first().click();
   await shot(pa, 'call-records', { images: true });
+  await shot(pb, 'call-records-called', { images: true });
 });
 
 test('a third caller hears busy while the callee is in a call, and the callee keeps a missed call', async ({ browser, request }) => {

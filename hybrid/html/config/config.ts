@@ -11,6 +11,7 @@ import backIcon from '@tabler/icons/outline/chevron-left.svg?raw';
 import { bridge } from '../js/bridge';
 import { isKind, type BridgeMessage } from '@/common/call/protocol';
 import { webViewRtc } from '../js/webView-rtc';
+import { screenMarkup } from './markup';
 import '../css/call.css';
 
 export type ScreenKind = 'voice' | 'voiced' | 'video' | 'videod';
@@ -253,6 +254,8 @@ function listen(): Promise<RTCIceServer[]> {
 
 /** Starts one of the four screens. */
 export async function startScreen(kind: ScreenKind): Promise<void> {
+  const root = document.getElementById('call-root');
+  if (root) root.outerHTML = screenMarkup(kind);
   scaleUnits();
   fillIcons();
   wireButtons();
