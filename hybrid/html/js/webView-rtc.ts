@@ -1,7 +1,8 @@
 // The call client of a call screen: the local media, the peer connection with its offer,
 // answer and ICE candidates, the remote stream, and the microphone, audio route and camera.
 // It talks to no server: every signal passes through the call page as a bridge message.
-import { candidateOf, isKind, jsonly, kindMessage, type BridgeMessage } from '@/common/call/protocol';
+import { candidateOf, isKind, kindMessage, type BridgeMessage } from '@/common/call/protocol';
+import { jsonly } from './jsonly';
 
 export interface RtcOptions {
   /** the small picture on video screens; the audio element of the other party on voice screens */
