@@ -8,6 +8,8 @@ import speakerIcon from '@tabler/icons/outline/volume.svg?raw';
 import earIcon from '@tabler/icons/outline/ear.svg?raw';
 import cameraIcon from '@tabler/icons/outline/camera-rotate.svg?raw';
 import backIcon from '@tabler/icons/outline/chevron-left.svg?raw';
+// evens out the web views' WebRTC before the client touches it
+import 'webrtc-adapter';
 import { bridge } from '../js/bridge';
 import { isKind, type BridgeMessage } from '@/common/call/protocol';
 import { webViewRtc } from '../js/webView-rtc';
