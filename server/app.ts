@@ -20,6 +20,7 @@ import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppPhoneCode } from './routes/app-phone-code.js';
+import { registerAppPosters } from './routes/app-posters.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
@@ -143,6 +144,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerRewardsRank(app, ctx);
   registerRewardsTeam(app, ctx);
   registerAppPhoneCode(app, ctx);
+  registerAppPosters(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
