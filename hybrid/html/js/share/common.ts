@@ -25,7 +25,7 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 
 /** A picture address the page may load: http(s), our own paths, or a picture data URL. */
 export function pictureSource(value: unknown): string | null {
-  const src = textOf(value).trim();
+  const src = typeof value === 'string' ? value.trim() : '';
   if (!src) return null;
   if (/^data:image\/(png|jpeg|gif|webp);base64,/i.test(src)) return src;
   try {
