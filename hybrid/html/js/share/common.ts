@@ -70,6 +70,22 @@ export function sharpCanvas(canvas: HTMLCanvasElement, width: number, height: nu
   return ctx;
 }
 
+/**
+ * A poster's canvas: the background at the page's full width and its own proportions, or,
+ * when it does not load, a plain colour at the usual poster shape.
+ */
+export function drawBackground(canvas: HTMLCanvasElement, background: HTMLImageElement | null, fallback: string) {
+  const width = document.documentElement.clientWidth;
+  const height = background ? (width * background.naturalHeight) / background.naturalWidth : (width * 1624) / 750;
+  const ctx = sharpCanvas(canvas, width, height);
+  if (background) ctx.drawImage(background, 0, 0, width, height);
+  else {
+    ctx.fillStyle = fallback;
+    ctx.fillRect(0, 0, width, height);
+  }
+  return { ctx, width, height };
+}
+
 /** The QR code of `text` as a square of side `size` with a white quiet zone, at (x, y). */
 export function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, size: number, level: 'M' | 'H' = 'M'): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: level });

@@ -2,9 +2,10 @@
 // link with the save button 50 px under it, and at the foot the link as text with "复制链接".
 // Everything is drawn on one canvas, so the saved picture holds the button and the link
 // too; the controls are clear boxes laid over their drawings.
-import { FONT_FAMILY, breakAnywhere, drawQr, loadPicture, pictureSource, pngOf, readDetail, sharpCanvas, textOf, wireControls } from './common';
+import { FONT_FAMILY, drawBackground, breakAnywhere, drawQr, loadPicture, pictureSource, pngOf, readDetail, textOf, wireControls } from './common';
 
-const FALLBACK = { colour: '#12324a', ratio: 1624 / 750 };
+// the plain colour behind a poster whose picture does not load
+const FALLBACK = '#12324a';
 const SAVE_BUTTON = '/static/my/down.png';
 const COPY_ICON = '/static/my/copy.png';
 
@@ -29,14 +30,7 @@ async function main(): Promise<void> {
   ]);
 
   const [background, button, icon] = await Promise.all([loadPicture(pictureSource(detail.bgimg)), loadPicture(SAVE_BUTTON), loadPicture(COPY_ICON)]);
-  const width = document.documentElement.clientWidth;
-  const height = background ? (width * background.naturalHeight) / background.naturalWidth : width * FALLBACK.ratio;
-  const ctx = sharpCanvas(canvas, width, height);
-  if (background) ctx.drawImage(background, 0, 0, width, height);
-  else {
-    ctx.fillStyle = FALLBACK.colour;
-    ctx.fillRect(0, 0, width, height);
-  }
+  const { ctx, width, height } = drawBackground(canvas, background, FALLBACK);
 
   // the code and, 50 px under it, the save button
   const side = width * 0.9 * 0.6;

@@ -1,10 +1,10 @@
 // The invitation poster: the background picture at full width and over it the QR code of
 // the invite link with the invite code under it; below that block the share and save
 // buttons, which are not part of the saved picture.
-import { FONT_FAMILY, drawQr, loadPicture, pictureSource, pngOf, readDetail, sharpCanvas, textOf, wireControls } from './common';
+import { FONT_FAMILY, drawBackground, drawQr, loadPicture, pictureSource, pngOf, readDetail, textOf, wireControls } from './common';
 
-// the plain colour behind a poster whose picture does not load, at the usual poster shape
-const FALLBACK = { colour: '#1f2a44', ratio: 1624 / 750 };
+// the plain colour behind a poster whose picture does not load
+const FALLBACK = '#1f2a44';
 
 async function main(): Promise<void> {
   const detail = readDetail();
@@ -19,14 +19,7 @@ async function main(): Promise<void> {
   ]);
 
   const background = await loadPicture(pictureSource(detail.poster));
-  const width = document.documentElement.clientWidth;
-  const height = background ? (width * background.naturalHeight) / background.naturalWidth : width * FALLBACK.ratio;
-  const ctx = sharpCanvas(canvas, width, height);
-  if (background) ctx.drawImage(background, 0, 0, width, height);
-  else {
-    ctx.fillStyle = FALLBACK.colour;
-    ctx.fillRect(0, 0, width, height);
-  }
+  const { ctx, width, height } = drawBackground(canvas, background, FALLBACK);
 
   const block = width * 0.9;
   const side = block * 0.44;
