@@ -14,12 +14,16 @@ const APPLY_LIST = '/pages/mail/apply-list/apply-list';
 const GROUPS = '/pages/mail/group-list/group-list';
 const PICKER = '/pages/mail/mail/mail';
 const SEND_CARD = '/pages/mail/send-card/send-card';
+const REPORT = '/pages/mail/user-reort/user-reort';
 
 async function strangers(request: APIRequestContext, names: string[]): Promise<LoginUser[]> {
   const body = await (await request.post('/__test/strangers', { data: { names } })).json();
   expect(body.status, body.msg).toBe(0);
   return body.data;
 }
+
+/** Once the transitions under way (a sheet sliding in, a dialog growing) have ended. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
 const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text });
 
@@ -61,10 +65,11 @@ async function findByPhone(page: Page, phone: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', PROFILE);
 }
 
-async function ask(page: Page, greeting: string): Promise<void> {
+async function ask(page: Page, greeting: string, screenshot = false): Promise<void> {
   await top(page).locator('[data-test="profile-add"]').click();
   await expect(top(page)).toHaveAttribute('data-route', REQUEST);
   await top(page).locator('[data-test="request-greeting"]').fill(greeting);
+  if (screenshot) await shot(page, 'people-request');
   await top(page).locator('[data-test="request-submit"]').click();
   await expect(toast(page, '申请成功')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-route', PROFILE);
@@ -80,6 +85,8 @@ test('found by phone, asked with a greeting, accepted from 新的朋友, then a 
     // nobody has that number; then B's
     await top(pa).locator('.lumo-nav-bar__more').click();
     await pa.locator('.lumo-nav-bar__entry:visible', { hasText: '添加好友' }).click();
+    await expect(top(pa).locator('[data-test="hub-account"]')).toHaveText(`我的账号:${a.user_number}`);
+    await shot(pa, 'people-add-friend-hub', { images: true });
     await top(pa).locator('[data-test="hub-search"]').click();
     await top(pa).locator('[data-test="account-field"]').fill('10000000000');
     await top(pa).locator('[data-test="account-entry"]').click();
@@ -94,7 +101,7 @@ test('found by phone, asked with a greeting, accepted from 新的朋友, then a 
     await shot(pa, 'people-profile-stranger', { images: true });
     // the greeting names a sign that must survive the address
     const greeting = `你好，我是${a.real_name} & 100%#1`;
-    await ask(pa, greeting);
+    await ask(pa, greeting, true);
     await findByPhone(pc, b.user_number!);
     await ask(pc, '');
 
@@ -132,6 +139,9 @@ test('found by phone, asked with a greeting, accepted from 新的朋友, then a 
 
     // starred shows the star; the profile is the one the screenshot shows
     await friendProfile.locator('[data-test="profile-more"]').click();
+    await expect(pa.locator('[data-test="profile-entry"]:visible')).toHaveCount(7);
+    await settled(pa);
+    await shot(pa, 'people-profile-menu');
     await pa.locator('[data-test="profile-entry"]:visible', { hasText: '设为星标好友' }).click();
     await expect(friendProfile.locator('[data-test="profile-star"]')).toBeVisible();
     await expect(pa.locator('[data-test="profile-entry"]:visible')).toHaveCount(0);
@@ -202,12 +212,15 @@ test('a card recommended from a profile reaches the chosen conversation and open
     const rows = top(pa).locator('[data-test="card-row"]');
     await expect(rows).toHaveCount(1);
     await expect(rows).toHaveText(c.real_name);
+    await shot(pa, 'people-send-card', { images: true });
     await top(pa).locator('.lumo-search-field__input').fill('没有这个人');
     await expect(top(pa).locator('[data-test="card-none"]')).toHaveText('暂无搜索结果');
     await top(pa).locator('.lumo-search-field__input').fill('');
     await rows.click();
     await expect(pa.locator('[data-test="card-preview"]')).toHaveText(`[个人名片] ${b.real_name}`);
     await pa.locator('[data-test="card-note"]').fill('推荐给你');
+    await settled(pa);
+    await shot(pa, 'people-send-card-dialog', { images: true });
     await pa.locator('.lumo-confirm .van-dialog__confirm').click();
     await expect(toast(pa, '已发送')).toBeVisible();
     await expect(top(pa)).toHaveAttribute('data-route', PROFILE);
@@ -222,6 +235,17 @@ test('a card recommended from a profile reaches the chosen conversation and open
     await expect(top(pc)).toHaveAttribute('data-route', PROFILE);
     await expect(top(pc).locator('[data-test="profile-name"]')).toHaveText(b.real_name);
     await expect(top(pc).locator('[data-test="profile-chat"]')).toBeVisible();
+
+    // and C reports B from there
+    await top(pc).locator('[data-test="profile-more"]').click();
+    await pc.locator('[data-test="profile-entry"]:visible', { hasText: '投诉' }).click();
+    await expect(top(pc)).toHaveAttribute('data-route', REPORT);
+    await top(pc).locator('[data-test="report-reason"]', { hasText: '分类2' }).click();
+    await top(pc).locator('[data-test="report-content"]').fill('冒充他人');
+    await shot(pc, 'people-report');
+    await top(pc).locator('[data-test="report-submit"]').click();
+    await expect(toast(pc, '投诉成功')).toBeVisible();
+    await expect(top(pc)).toHaveAttribute('data-route', PROFILE);
   } finally {
     for (const p of [pa, pc]) await p.context().close();
   }
