@@ -17,6 +17,7 @@ import Request from './add-firend/add-firend.vue';
 import ApplyList from './apply-list/apply-list.vue';
 import Profile from './user-base/user-base.vue';
 import Report from './user-reort/user-reort.vue';
+import SendCard from './send-card/send-card.vue';
 import { BLACK_TEXT } from './user-base/profile';
 import { readSetup, requestBody } from './add-firend/request-form';
 import { tapRow } from './send-card/send-card';
@@ -27,8 +28,9 @@ const REQUEST = '/pages/mail/add-firend/add-firend';
 const APPLY = '/pages/mail/apply-list/apply-list';
 const PROFILE = '/pages/mail/user-base/user-base';
 const REPORT = '/pages/mail/user-reort/user-reort';
+const SEND_CARD = '/pages/mail/send-card/send-card';
 
-const k = useChatKit({ [SEARCH_T]: SearchT, [SEARCH]: Search, [REQUEST]: Request, [APPLY]: ApplyList, [PROFILE]: Profile, [REPORT]: Report });
+const k = useChatKit({ [SEARCH_T]: SearchT, [SEARCH]: Search, [REQUEST]: Request, [APPLY]: ApplyList, [PROFILE]: Profile, [REPORT]: Report, [SEND_CARD]: SendCard });
 
 beforeEach(() => k.setUp());
 afterEach(k.tearDown);
@@ -265,10 +267,36 @@ describe('report', () => {
   });
 });
 
-describe('send-card ticks', () => {
-  it('stop at nine and free a place when one is taken off', () => {
+describe('send-card', () => {
+  it('ticks stop at nine and free a place when one is taken off', () => {
     const nine = [...Array(9).keys()].map((i) => `user-${i}`);
     expect(tapRow(nine, 'user-9')).toEqual({ ticked: nine, toast: '最多选中9个' });
     expect(tapRow(tapRow(nine, 'user-0').ticked, 'user-9').ticked).toHaveLength(9);
+  });
+
+  it('lists the real conversations and sends the card into each ticked one', async () => {
+    await k.addRow({ to_id: 12, chat_type: 'user', name: '周屿' });
+    await k.addRow({ to_id: 30, chat_type: 'group', name: '澜屿交流群' });
+    await k.addRow({ to_id: 13, chat_type: 'user', name: '陈海' });
+    k.answer('sendMessageToFriend', (s: Sent) => ({ id: 1, ...s.body }));
+    await k.start(paramsUrl(SEND_CARD, { id: 14, name: '吴汐 & 100%', avatar: '/media/w.png' }));
+    const rowsShown = () => k.top().findAll('[data-test="card-row"]');
+    expect(rowsShown()).toHaveLength(3);
+    const control = () => k.top().find('[data-test="card-control"]');
+    expect(control().text()).toBe('多选');
+    await control().trigger('click');
+    expect(control().text()).toBe('单选');
+    for (const name of ['澜屿交流群', '周屿']) await rowsShown().find((r) => r.text() === name)!.trigger('click');
+    expect(control().text()).toBe('发送(2)');
+    await control().trigger('click');
+    await k.idle();
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    await k.idle();
+    const sent = k.chatCalls('sendMessageToFriend').map((s) => s.body as Record<string, unknown>);
+    expect(sent.map((b) => [b.fid, b.chat_type, b.type, b.msg, JSON.parse(String(b.options))]).sort((x, y) => Number(x[0]) - Number(y[0]))).toEqual([
+      [12, 'user', 'card', '吴汐 & 100%', { avatar: '/media/w.png', id: 14 }],
+      [30, 'group', 'card', '吴汐 & 100%', { avatar: '/media/w.png', id: 14 }],
+    ]);
+    expect(k.toasts).toContain('已发送');
   });
 });
