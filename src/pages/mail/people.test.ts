@@ -215,11 +215,11 @@ describe('profile', () => {
   });
 
   it('a stranger is offered the request with the display name and own name; a group or no id loads nothing', async () => {
-    k.answer('searchUserToId', { user: { user_id: 12, real_name: 'A#B', chatNickname: '' }, is_friend: 0 });
+    k.answer('searchUserToId', { user: { user_id: 12, real_name: 'A#B&C%25', chatNickname: '' }, is_friend: 0 });
     await k.start(`${PROFILE}?user_id=12`);
     await k.tap('[data-test="profile-add"]');
     expect(route()).toBe(REQUEST);
-    expect(k.top().find('[data-test="request-remark"]').attributes('placeholder')).toBe('A#B');
+    expect(k.top().find('[data-test="request-remark"]').attributes('placeholder')).toBe('A#B&C%25');
     expect(k.top().find('[data-test="request-greeting"]').attributes('placeholder')).toBe(`我是${OWNER.real_name}`);
     for (const url of [paramsUrl(PROFILE, { id: 20, chat_type: 'group' }), `${PROFILE}?user_id=undefined`, PROFILE]) {
       await nav.open(url);
