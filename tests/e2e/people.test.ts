@@ -91,6 +91,7 @@ test('found by phone, asked with a greeting, accepted from 新的朋友, then a 
     await top(pa).locator('[data-test="account-field"]').fill('10000000000');
     await top(pa).locator('[data-test="account-entry"]').click();
     await expect(top(pa).locator('[data-test="account-none"]')).toBeVisible();
+    await shot(pa, 'people-account-search');
     await top(pa).locator('[data-test="account-cancel"]').click();
     await back(pa, CHAT_TAB);
 
