@@ -2,8 +2,9 @@
 // row, finds it, looks through the pictures and saves one, likes and comments; A sees the
 // count on the discover row and the like and the comment; C, also A's friend, never sees the
 // moment; once A deletes it, it is gone for B too.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { chatApi, friends, openApp, openPage, shot, top, unique } from './support';
+import { chatApi, friends, longPress, openApp, openPage, previewSettled, shot, swipeLeft, top, unique } from './support';
 
 const FIND = '/pages/tabbar/find/find';
 const TIMELINE = '/pages/find/moments/moments';
@@ -55,30 +56,6 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 200 }] });
   for (const y of [230, 270, 320, 370, 420]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
-  for (const x of [250, 200, 150, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function longPress(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400 }] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** the preview is open, its pictures in and no transition still running */
-async function previewSettled(page: Page): Promise<void> {
-  await expect(page.locator('.van-image-preview')).toBeVisible();
-  await page.waitForFunction(() => {
-    const el = document.querySelector('.van-image-preview');
-    const imgs = [...(el?.querySelectorAll('img') ?? [])] as HTMLImageElement[];
-    return !!el && el.getAnimations({ subtree: true }).length === 0 && imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-  });
 }
 
 const moments = (page: Page) => top(page).locator('[data-test="moment"]');
@@ -205,5 +182,35 @@ test('a moment for B alone: B is told, looks, saves, likes and comments; A sees 
     await expect(moments(pb)).toHaveCount(0);
   } finally {
     for (const p of [pa, pb, pc]) await p.context().close();
+  }
+});
+
+test('a video moment shows with the still of its first frame, for the friends who may see it', async ({ browser, request }) => {
+  const tag = unique().slice(-3);
+  const [a, b] = await friends(request, [`安澜${tag}`, `白帆${tag}`]);
+  const [pa, pb] = await Promise.all([openApp(browser, a), openApp(browser, b)]);
+  try {
+    await openPage(pa, `${COMPOSER}?type=video`);
+    const composer = top(pa);
+    // no post before the video is in
+    await composer.locator('[data-test="composer-send"]').click();
+    await expect(pa.locator('.app-toast', { hasText: '请上传小视频或等待视频上传完成' })).toBeVisible();
+    const chooser = pa.waitForEvent('filechooser');
+    await composer.locator('[data-test="composer-video-add"]').click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: readFileSync(new URL('../../server/fixtures/sample.webm', import.meta.url)) });
+    const video = composer.locator('[data-test="composer-video"]');
+    await expect(video).toHaveAttribute('poster', /\?x-oss-process=video\/snapshot,t_0,m_fast,w_0,f_png$/);
+    await composer.locator('[data-test="composer-text"]').fill('一段小视频');
+    await composer.locator('[data-test="composer-send"]').click();
+    await expect(pa.locator('.app-toast', { hasText: '发布成功' })).toBeVisible();
+
+    await openPage(pb, TIMELINE);
+    const shown = moments(pb).first().locator('[data-test="moment-video"]');
+    const poster = await shown.getAttribute('poster');
+    expect(poster).toMatch(/\/media\/[0-9a-f-]+\.webm\?x-oss-process=video\/snapshot/);
+    const still = await pb.request.get(poster!);
+    expect([still.status(), still.headers()['content-type']]).toEqual([200, 'image/png']);
+  } finally {
+    for (const p of [pa, pb]) await p.context().close();
   }
 });
