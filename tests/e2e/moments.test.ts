@@ -185,7 +185,7 @@ test('a moment for B alone: B is told, looks, saves, likes and comments; A sees 
   }
 });
 
-test('a video moment shows with the still of its first frame, for the friends who may see it', async ({ browser, request }) => {
+test('a video moment shows with the still of its first frame, also on the list of its author\'s moments', async ({ browser, request }) => {
   const tag = unique().slice(-3);
   const [a, b] = await friends(request, [`安澜${tag}`, `白帆${tag}`]);
   const [pa, pb] = await Promise.all([openApp(browser, a), openApp(browser, b)]);
@@ -204,7 +204,12 @@ test('a video moment shows with the still of its first frame, for the friends wh
     await composer.locator('[data-test="composer-send"]').click();
     await expect(pa.locator('.app-toast', { hasText: '发布成功' })).toBeVisible();
 
-    await openPage(pb, TIMELINE);
+    // B opens A's own moments, as A's profile does
+    const otherUser = encodeURIComponent(JSON.stringify({ user_id: a.user_id, real_name: a.real_name, head_pic: '' }));
+    await openPage(pb, `${TIMELINE}?suid=${a.user_id}&otherUser=${otherUser}`);
+    await expect(top(pb).locator('[data-test="moments-owner"]')).toHaveText(a.real_name);
+    await expect(top(pb).locator('[data-test="moments-post"]')).toHaveCount(0);
+    await expect(moments(pb)).toHaveCount(1);
     const shown = moments(pb).first().locator('[data-test="moment-video"]');
     const poster = await shown.getAttribute('poster');
     expect(poster).toMatch(/\/media\/[0-9a-f-]+\.webm\?x-oss-process=video\/snapshot/);
