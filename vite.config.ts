@@ -1,11 +1,20 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { readdirSync } from 'node:fs';
 import rpxPlugin from './build/postcss-rpx.ts';
 import vantStyles from './build/vant-styles.ts';
 import sqliteTrim from './build/sqlite-trim.ts';
 import csp from './build/csp.ts';
 import vantIconFont from './build/vant-icon-font.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The app and every web-view page under hybrid/html/, each its own entry. */
+function entries(): Record<string, string> {
+  const pages = readdirSync(`${root}hybrid/html`, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.html'));
+  return Object.fromEntries([['main', `${root}index.html`], ...pages.map((f) => [`hybrid/${f.replace(/\.html$/, '')}`, `${root}hybrid/html/${f}`])]);
+}
 
 // The stand-in service; `npm start` and the e2e runner set STANDIN_URL to the port they chose.
 export default defineConfig(({ mode }) => {
@@ -29,7 +38,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: Number(env.APP_PORT) || 4173, strictPort: false, proxy },
     build: {
       target: 'es2022',
-      rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } },
+      rollupOptions: { input: entries() },
     },
   };
 });

@@ -35,6 +35,8 @@ import { registerMarketPackages } from './routes/market-packages.js';
 import { registerMomentsFeed } from './routes/moments-feed.js';
 import { registerMomentsPost } from './routes/moments-post.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
+import { registerContactsFriends } from './routes/contacts-friends.js';
+import { registerContactsMore } from './routes/contacts-more.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
 import { registerChatGroupAdmin } from './routes/chat-group-admin.js';
@@ -49,6 +51,7 @@ import { registerRewardsRank } from './routes/rewards-rank.js';
 import { registerRewardsSign } from './routes/rewards-sign.js';
 import { registerRewardsTeam } from './routes/rewards-team.js';
 import { registerRewardsTest } from './routes/rewards-test.js';
+import { registerTestContacts } from './routes/test-contacts.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestDelivery } from './routes/test-delivery.js';
 import { registerTestFrames } from './routes/test-frames.js';
@@ -121,6 +124,8 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
   registerChatContacts(app, ctx);
+  registerContactsFriends(app, ctx);
+  registerContactsMore(app, ctx);
   registerChatGroup(app, ctx);
   registerChatGroupAdmin(app, ctx);
   registerChatItem(app, ctx);
@@ -156,6 +161,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
     registerTestWallet(app, ctx);
     registerTestDelivery(app, ctx);
     registerTestPhoneCode(app, ctx);
+    registerTestContacts(app, ctx);
   }
 
   app.addHook('onClose', async () => {

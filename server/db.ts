@@ -2,6 +2,7 @@
 // file is new or was written by another schema version.
 import Database from 'better-sqlite3';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { CONTACTS_SCHEMA } from './contacts-schema.js';
 import { GUARD_SCHEMA } from './guard.js';
 import { LEDGER_SCHEMA } from './ledger.js';
 import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
@@ -14,7 +15,7 @@ import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -193,6 +194,7 @@ export function resetDatabase(db: DB): void {
       for (const t of tables) db.exec(`DROP TABLE "${t.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
+      db.exec(CONTACTS_SCHEMA);
       db.exec(GUARD_SCHEMA);
       db.exec(TASK_SCHEMA);
       db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);

@@ -31,6 +31,15 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
 }
 
 /** A sign-in as the stand-in answers it. */
+/** Lets `n` animation frames pass. An image preview re-applies its start position two double
+ *  frames after it opens, undoing any swipe made before then; four frames outlast that. */
+export async function frames(page: Page, n = 4): Promise<void> {
+  await page.evaluate((left) => new Promise<void>((done) => {
+    const step = (k: number) => (k === 0 ? done() : requestAnimationFrame(() => step(k - 1)));
+    step(left);
+  }), n);
+}
+
 export interface LoginUser {
   token: string;
   user_id: number;
@@ -191,7 +200,7 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The picture previewer is open, its pictures in and no transition running: a swipe now moves it. */
+/** The picture previewer is open, its pictures in, no transition running and its start position applied: a swipe now moves it. */
 export async function previewSettled(page: Page): Promise<void> {
   await expect(page.locator('.van-image-preview')).toBeVisible();
   await page.waitForFunction(() => {
@@ -199,4 +208,5 @@ export async function previewSettled(page: Page): Promise<void> {
     const imgs = [...(el?.querySelectorAll('img') ?? [])] as HTMLImageElement[];
     return !!el && el.getAnimations({ subtree: true }).length === 0 && imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
   });
+  await frames(page);
 }
