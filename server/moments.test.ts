@@ -5,7 +5,7 @@ import { chatBench } from './chat-testkit.js';
 import { DEMO_MOMENTS } from './moments-schema.js';
 import { SNAPSHOT_QUERY } from './routes/moments-post.js';
 import { DEMO_ACCOUNTS, DEMO_STRANGER } from './seed.js';
-import { multipart, signedHeaders } from './testing.js';
+import { appCall, multipart, signedHeaders } from './testing.js';
 
 const bench = chatBench();
 const [lin, zhou, chen] = DEMO_ACCOUNTS;
@@ -156,6 +156,16 @@ describe('posting', () => {
     expect((await post(lin.id, { type: 'image', image: theirs })).msg).toBe('图片无效，请重新上传');
     const mine = await upload(lin.id, 'image/png', 'l.png');
     expect((await post(lin.id, { type: 'image', image: Array(10).fill(mine).join(',') })).msg).toBe('最多9张图片');
+  });
+
+  it('gives a profile the newest pictures its viewer may see, four at most', async () => {
+    const pictures = async (as: number) => (await appCall(bench.s, 'GET', '/chat/getUserCommit', { token: bench.tokens[as], query: { suid: String(lin.id) } })).body.data;
+    const seeded = DEMO_MOMENTS[2].images;
+    const secret = await upload(lin.id, 'image/png', 's.png');
+    await post(lin.id, { type: 'image', image: [secret, secret].join(','), see: `only:${chen.id}` });
+    expect(await pictures(zhou.id)).toEqual([...seeded]);
+    expect(await pictures(chen.id)).toEqual([new URL(secret).pathname, new URL(secret).pathname, seeded[0], seeded[1]]);
+    expect(await pictures(DEMO_STRANGER.id)).toEqual([]);
   });
 
   it('leaves the home feed, which carries the app API sign header, where it was', async () => {

@@ -8,6 +8,7 @@ import type { DB } from '../db.js';
 import { ok, refuse, userOf } from '../envelope.js';
 import { absoluteUrl } from '../fixture-pictures.js';
 import { positiveId } from '../relations.js';
+import { setMomentPictureSource } from './contacts-more.js';
 import { createdTime } from './app-content.js';
 
 export const MOMENTS_PAGE_SIZE = 10;
@@ -100,8 +101,23 @@ export function momentRecord(db: DB, request: FastifyRequest, row: MomentRow) {
   };
 }
 
+/** the newest pictures of the author's moments that the viewer may see, newest first */
+export function latestPictures(db: DB, author: number, limit: number, viewer: number): string[] {
+  const rows = db
+    .prepare(`SELECT m.images FROM moments m WHERE m.user_id = @author AND m.images <> '[]' AND ${SEEN_BY_VIEWER} ORDER BY m.created_at DESC, m.id DESC`)
+    .pluck()
+    .iterate({ author, viewer }) as IterableIterator<string>;
+  const out: string[] = [];
+  for (const images of rows) {
+    for (const p of JSON.parse(images) as string[]) if (out.length < limit) out.push(p);
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
 export function registerMomentsFeed(app: FastifyInstance, ctx: Standin): void {
   const { db } = ctx;
+  setMomentPictureSource(latestPictures);
 
   // ?pages=N&suid=S: the caller's feed, or what the caller sees of user S
   app.get('/api/chat/timeLine', { config: { api: 'chat' } }, async (request) => {
