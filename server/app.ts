@@ -33,6 +33,8 @@ import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerMarketCourse } from './routes/market-course.js';
 import { registerMarketHome } from './routes/market-home.js';
 import { registerMarketPackages } from './routes/market-packages.js';
+import { registerMomentsFeed } from './routes/moments-feed.js';
+import { registerMomentsPost } from './routes/moments-post.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
 import { registerContactsFriends } from './routes/contacts-friends.js';
 import { registerContactsMore } from './routes/contacts-more.js';
@@ -143,6 +145,8 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppWalletCash(app, ctx);
   registerAppWalletToken(app, ctx);
   registerMarketHome(app, ctx);
+  registerMomentsFeed(app, ctx);
+  registerMomentsPost(app, ctx);
   registerMarketPackages(app, ctx);
   registerMarketCourse(app, ctx);
   registerRewardsSign(app, ctx);

@@ -8,13 +8,14 @@ import { LEDGER_SCHEMA } from './ledger.js';
 import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
 import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
 import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
+import { MOMENTS_SCHEMA, seedMoments } from './moments-schema.js';
 import { seed } from './seed.js';
 import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -199,12 +200,14 @@ export function resetDatabase(db: DB): void {
       db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
       db.exec(MARKET_SCHEMA);
       db.exec(REWARDS_SCHEMA);
+      db.exec(MOMENTS_SCHEMA);
       seed(db);
       seedChat(db);
       seedWallet(db);
       seedMarket(db);
       seedTasks(db);
       seedRewards(db);
+      seedMoments(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

@@ -13,9 +13,10 @@ const PICTURES_SHOWN = 4;
 
 /**
  * Where the profile's moment pictures come from: the newest pictures of a person's moments,
- * newest first. The moments store sets it; without one nobody has pictures.
+ * newest first, of the moments the viewer may see. The moments store sets it; without one
+ * nobody has pictures.
  */
-type PictureSource = (db: DB, userId: number, limit: number) => string[];
+type PictureSource = (db: DB, userId: number, limit: number, viewer: number) => string[];
 let pictureSource: PictureSource = () => [];
 export function setMomentPictureSource(source: PictureSource): void {
   pictureSource = source;
@@ -60,9 +61,9 @@ export function registerContactsMore(app: FastifyInstance, ctx: Standin): void {
 
   // app API, query: suid
   app.get('/api/chat/getUserCommit', { config: { api: 'app' } }, async (request) => {
-    userOf(request);
+    const me = userOf(request);
     const id = positiveId(input(request).suid);
     if (id === undefined || !accountById(db, id)) refuse(REPORT_REFUSED.noUser);
-    return ok(pictureSource(db, id, PICTURES_SHOWN));
+    return ok(pictureSource(db, id, PICTURES_SHOWN, me.id));
   });
 }
