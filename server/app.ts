@@ -20,6 +20,7 @@ import { registerAppContent } from './routes/app-content.js';
 import { registerAppLogin } from './routes/app-login.js';
 import { registerAppPassword } from './routes/app-password.js';
 import { registerAppPhoneCode } from './routes/app-phone-code.js';
+import { registerAppPosters } from './routes/app-posters.js';
 import { registerAppProfile } from './routes/app-profile.js';
 import { registerAppTasks } from './routes/app-tasks.js';
 import { registerAppUpload } from './routes/app-upload.js';
@@ -32,7 +33,11 @@ import { registerAppWeixin } from './routes/app-weixin.js';
 import { registerMarketCourse } from './routes/market-course.js';
 import { registerMarketHome } from './routes/market-home.js';
 import { registerMarketPackages } from './routes/market-packages.js';
+import { registerMomentsFeed } from './routes/moments-feed.js';
+import { registerMomentsPost } from './routes/moments-post.js';
 import { registerChatContacts } from './routes/chat-contacts.js';
+import { registerContactsFriends } from './routes/contacts-friends.js';
+import { registerContactsMore } from './routes/contacts-more.js';
 import { registerChatFava } from './routes/chat-fava.js';
 import { registerChatGroup } from './routes/chat-group.js';
 import { registerChatGroupAdmin } from './routes/chat-group-admin.js';
@@ -49,6 +54,7 @@ import { registerRewardsRank } from './routes/rewards-rank.js';
 import { registerRewardsSign } from './routes/rewards-sign.js';
 import { registerRewardsTeam } from './routes/rewards-team.js';
 import { registerRewardsTest } from './routes/rewards-test.js';
+import { registerTestContacts } from './routes/test-contacts.js';
 import { registerTestControl } from './routes/test-control.js';
 import { registerTestDelivery } from './routes/test-delivery.js';
 import { registerTestFrames } from './routes/test-frames.js';
@@ -121,6 +127,8 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerChatUpload(app, ctx);
   registerChatMessage(app, ctx);
   registerChatContacts(app, ctx);
+  registerContactsFriends(app, ctx);
+  registerContactsMore(app, ctx);
   registerChatGroup(app, ctx);
   registerChatGroupAdmin(app, ctx);
   registerChatItem(app, ctx);
@@ -141,12 +149,15 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
   registerAppWalletCash(app, ctx);
   registerAppWalletToken(app, ctx);
   registerMarketHome(app, ctx);
+  registerMomentsFeed(app, ctx);
+  registerMomentsPost(app, ctx);
   registerMarketPackages(app, ctx);
   registerMarketCourse(app, ctx);
   registerRewardsSign(app, ctx);
   registerRewardsRank(app, ctx);
   registerRewardsTeam(app, ctx);
   registerAppPhoneCode(app, ctx);
+  registerAppPosters(app, ctx);
   if (opts.mode !== 'prod') {
     registerTestControl(app, ctx);
     registerTestFrames(app, ctx);
@@ -156,6 +167,7 @@ export async function createStandin(opts: StandinOptions): Promise<StandinHandle
     registerTestWallet(app, ctx);
     registerTestDelivery(app, ctx);
     registerTestPhoneCode(app, ctx);
+    registerTestContacts(app, ctx);
   }
 
   app.addHook('onClose', async () => {

@@ -3,18 +3,20 @@
 import Database from 'better-sqlite3';
 import { CALL_SCHEMA } from './calls.js';
 import { CHAT_SCHEMA, seedChat } from './chat-schema.js';
+import { CONTACTS_SCHEMA } from './contacts-schema.js';
 import { GUARD_SCHEMA } from './guard.js';
 import { LEDGER_SCHEMA } from './ledger.js';
 import { REWARDS_SCHEMA, seedRewards } from './rewards-schema.js';
 import { WALLET_SCHEMA, seedWallet } from './wallet-schema.js';
 import { MARKET_SCHEMA, seedMarket } from './market-schema.js';
+import { MOMENTS_SCHEMA, seedMoments } from './moments-schema.js';
 import { seed } from './seed.js';
 import { seedTasks, TASK_SCHEMA } from './task-schema.js';
 
 export type DB = Database.Database;
 
 /** bump when the schema changes, so an old dev database is rebuilt instead of misread */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 13;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -194,17 +196,20 @@ export function resetDatabase(db: DB): void {
       db.exec(SCHEMA);
       db.exec(CHAT_SCHEMA);
       db.exec(CALL_SCHEMA);
+      db.exec(CONTACTS_SCHEMA);
       db.exec(GUARD_SCHEMA);
       db.exec(TASK_SCHEMA);
       db.exec(LEDGER_SCHEMA + WALLET_SCHEMA);
       db.exec(MARKET_SCHEMA);
       db.exec(REWARDS_SCHEMA);
+      db.exec(MOMENTS_SCHEMA);
       seed(db);
       seedChat(db);
       seedWallet(db);
       seedMarket(db);
       seedTasks(db);
       seedRewards(db);
+      seedMoments(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

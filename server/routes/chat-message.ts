@@ -18,6 +18,7 @@ import { friendship, groupById, isMember, positiveId } from '../relations.js';
 
 export const REFUSED = {
   notFriend: '对方不是你的好友，无法发送消息',
+  blocked: '对方已拒收你的消息',
   noGroup: '群聊不存在',
   notMember: '你不在该群聊中',
   badType: '消息类型无效',
@@ -71,6 +72,7 @@ export function registerChatMessage(app: FastifyInstance, ctx: Standin): void {
 
     if (chatType === 'user') {
       if (!friendship(db, me.id, targetId)) refuse(REFUSED.notFriend);
+      if (friendship(db, targetId, me.id)?.isblack) refuse(REFUSED.blocked);
     } else {
       const group = groupById(db, targetId);
       if (!group) refuse(REFUSED.noGroup);

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FEED, HOME_ADS, HOME_SLOTS, HOSTILE_ARTICLE_ID, PACKAGES } from '../../server/market-schema';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { frames, shot, startSignedIn, top } from './support';
+import { frames, longPress, shot, startSignedIn, swipeLeft, top } from './support';
 
 interface LoginUser {
   token: string;
@@ -22,22 +22,6 @@ async function startNewUser(page: Page): Promise<LoginUser> {
 async function openPage(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as any).__lanyu.nav.open(u), url);
   await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0]);
-}
-
-/** a finger held on the middle of the screen, as the previewer's long press wants */
-async function longPress(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: 187, y: 400 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
-  for (const x of [250, 200, 150, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 function count(page: Page, method: string, path: string): () => number {

@@ -6,8 +6,9 @@ import { friends, storeLogin, top, withParams, type LoginUser } from './support'
 
 const TABS = ['/pages/index/index', '/pages/tabbar/index/index', '/pages/tong/tong', '/pages/dou/dou', '/pages/my/my'];
 const ENTRY = '/pages/login/login';
-// drawn full screen, without a bar: the sign-in pages, and the token and task hall tabs under their pictures
-const BARLESS = [ENTRY, '/pages/login/mobileLogin', '/pages/tong/tong', '/pages/dou/dou'];
+// drawn full screen, without a bar: the sign-in pages, the token and task hall tabs under their
+// pictures, and the scanner over its camera
+const BARLESS = [ENTRY, '/pages/login/mobileLogin', '/pages/tong/tong', '/pages/dou/dou', '/pages/common/barcode/barcode'];
 
 /** The route table's paths, in its order, read from the table itself. */
 function routePaths(): string[] {

@@ -183,3 +183,30 @@ export const test = base.extend<{ pair: { a: LoginUser; b: LoginUser; pa: Page; 
     for (const p of [pa, pb]) await p.context().close();
   },
 });
+
+/** a finger held on the middle of the screen, as the picture previewer's long press wants */
+export async function longPress(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400 }] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** a finger swiping from right to left across the middle of the screen */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
+  for (const x of [250, 200, 150, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The picture previewer is open, its pictures in, no transition running and its start position applied: a swipe now moves it. */
+export async function previewSettled(page: Page): Promise<void> {
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('.van-image-preview');
+    const imgs = [...(el?.querySelectorAll('img') ?? [])] as HTMLImageElement[];
+    return !!el && el.getAnimations({ subtree: true }).length === 0 && imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
+  await frames(page);
+}

@@ -25,6 +25,11 @@ export function setFileSaver(s: FileSaver | null): void {
   saver = s ?? browserSaver;
 }
 
+/** One picture into the album (a download in the browser). */
+export function saveImageToAlbum(blob: Blob, name: string): Promise<void> {
+  return saver.saveToAlbum(blob, name);
+}
+
 function lastSegment(url: string): string {
   const path = url.split(/[?#]/)[0];
   return safeFileName(decodeURIComponentSafe(path.slice(path.lastIndexOf('/') + 1))) || 'image';

@@ -183,18 +183,23 @@ describe('signing out', () => {
 });
 
 describe('actions', () => {
-  it('getApply appends later pages without repeating requests, and fails with the request', async () => {
+  it('getApply sends the page, appends later pages without repeating a requester, and fails with the request', async () => {
     await signIn(A);
-    routes.applyFriendrecord = (d) => ({ list: d.page ? [{ id: 1 }, { id: 2 }] : [{ id: 1 }], count: 2 });
+    routes.applyFriendrecord = (d) => ({ list: Number(d.page) > 1 ? [{ friend_id: 1 }, { friend_id: '2' }] : [{ friend_id: 1 }], count: 120 });
     await store.getApply(1);
+    expect(calls('get', 'applyFriendrecord').at(-1)).toEqual({ page: 1 });
     await store.getApply(2);
-    expect(store.apply).toEqual({ list: [{ id: 1 }, { id: 2 }], count: 2 });
+    expect(store.apply).toEqual({ list: [{ friend_id: 1 }, { friend_id: '2' }], count: 120 });
     expect(calls('get', 'applyFriendrecord').at(-1)).toEqual({ page: 2 });
+    expect(store.mailBadge).toBe('99+');
     routes.applyFriendrecord = () => {
       throw { status: 1, msg: '请求失败' };
     };
     await expect(store.getApply(1)).rejects.toMatchObject({ msg: '请求失败' });
-    expect(store.apply.count).toBe(2);
+    expect(store.apply.count).toBe(120);
+    routes.applyFriendrecord = () => ({ list: [], count: 0 });
+    await store.getApply(1);
+    expect(store.mailBadge).toBe('');
   });
 
   it('updateUser rewrites the stored user while signed in and does nothing signed out', async () => {

@@ -56,6 +56,7 @@ export const useUserStore = defineStore('user', () => {
   const apply = ref<ApplyState>(emptyApply());
   const maillist = ref<Record<string, Friend[]>>({});
   const mailnum = ref(0);
+  const mailBadge = ref('');
   const userDetail = ref<UserDetailEntry | Record<string, any>>({});
   const chat = shallowRef<Chat | null>(null);
   const chatList = ref<ChatListRow[]>([]);
@@ -124,6 +125,7 @@ export const useUserStore = defineStore('user', () => {
     chatList.value = [];
     // the next account on this phone must not see this one's contacts, requests or badge
     apply.value = emptyApply();
+    mailBadge.value = '';
     maillist.value = {};
     mailnum.value = 0;
     totalNoreadnum.value = 0;
@@ -133,18 +135,26 @@ export const useUserStore = defineStore('user', () => {
 
   async function getApply(page = 1): Promise<void> {
     const asked = session;
-    const answer = await get('applyFriendrecord', page > 1 ? { page } : {});
+    const answer = await get('applyFriendrecord', { page });
     if (asked !== session) return;
     const list = isRecord(answer) && Array.isArray(answer.list) ? answer.list : [];
     const count = isRecord(answer) ? Number(answer.count) || 0 : 0;
     if (Number(page) === 1) {
       apply.value = { list, count };
-      return;
+    } else {
+      // a page that overlaps the rows shown (new requests came in between) must not double them
+      const keyOf = (a: any) => (a?.friend_id !== undefined ? String(a.friend_id) : undefined);
+      const seen = new Set(apply.value.list.map(keyOf).filter((k) => k !== undefined));
+      const fresh = list.filter((a: any) => keyOf(a) === undefined || !seen.has(keyOf(a)!));
+      apply.value = { list: [...apply.value.list, ...fresh], count };
     }
-    // a service that answers every page with the whole list must not double the requests
-    const seen = new Set(apply.value.list.map((a) => a?.id).filter((id) => id !== undefined));
-    const fresh = list.filter((a: any) => a?.id === undefined || !seen.has(a.id));
-    apply.value = { list: [...apply.value.list, ...fresh], count };
+    updateMailBadge();
+  }
+
+  /** the chat tab's figure of waiting friend requests */
+  function updateMailBadge(): void {
+    const n = apply.value.count;
+    mailBadge.value = n > 99 ? '99+' : n > 0 ? String(n) : '';
   }
 
   function getMailList(): void {
@@ -215,6 +225,7 @@ export const useUserStore = defineStore('user', () => {
     apply,
     maillist,
     mailnum,
+    mailBadge,
     userDetail,
     chat,
     chatList,
@@ -225,6 +236,7 @@ export const useUserStore = defineStore('user', () => {
     initLogin,
     logout,
     getApply,
+    updateMailBadge,
     getMailList,
     getChatList,
     getNotice,

@@ -47,6 +47,19 @@ describe('getUserDetail', () => {
     bus.off('onUpdateChatList', listed);
   });
 
+  it('keepPerson: a profile read elsewhere renames the person\u2019s row and cache only, not a group of the same number', async () => {
+    await chat.initChatListItem({ chat_type: 'user', other_id: 12, data: ' ' });
+    await chat.addChatList({ to_id: 12, chat_type: 'group', name: '群十二', avatar: '', update_time: 1, data: '', type: 'text', noreadnum: 0, istop: 0, shownickname: 0, nowarn: 0, strongwarn: 0 });
+    await chat.keepPerson({ user_id: 12, real_name: "O'Neil; 改", head_pic: '' });
+    expect(await rows('SELECT chat_type, name FROM ChatList WHERE to_id = 12 ORDER BY chat_type')).toEqual([
+      { chat_type: 'group', name: '群十二' },
+      { chat_type: 'user', name: "O'Neil; 改" },
+    ]);
+    expect((await cached()).map((r) => r.name)).toEqual(["O'Neil; 改"]);
+    await chat.keepPerson({ real_name: 'nobody' });
+    expect(await cached()).toHaveLength(1);
+  });
+
   it('caches a new group with its member ids and every member as a person, apart from a person of the same number', async () => {
     await chat.getUserDetail(3);
     const group = await chat.getUserDetail(3, 'group');

@@ -75,10 +75,22 @@ export class Details {
     const answer = await this.s.deps.api.get('searchUserToId', { searchId: id });
     const u = isRecord(answer) ? answer.user : undefined;
     if (!isRecord(u)) throw new Error(`no such user: ${String(id)}`);
-    const entry: UserDetailEntry = { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
+    const entry = this.personEntry(id, u);
     void this.updateUserDetail(entry).catch(noop);
     void this.renameConversation(id, entry).catch(noop);
     return entry;
+  }
+
+  private personEntry(id: Id, u: Record<string, any>): UserDetailEntry {
+    return { user_id: u.user_id ?? id, name: u.real_name ?? '', head_pic: u.head_pic || '', chat_type: 'user' };
+  }
+
+  /** A person read elsewhere (their profile): the cached entry and their chat row follow. */
+  async keepPerson(u: Record<string, any>): Promise<void> {
+    if (!isRecord(u) || !isId(u.user_id)) return;
+    const entry = this.personEntry(u.user_id, u);
+    await this.updateUserDetail(entry);
+    await this.renameConversation(u.user_id, entry);
   }
 
   // a person read again renames their one-to-one row and changes its picture, as their profile page does

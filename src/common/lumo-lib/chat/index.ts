@@ -245,6 +245,9 @@ export class Chat {
   updateUserDetail(entry: Partial<UserDetailEntry>) {
     return this.details.updateUserDetail(entry);
   }
+  keepPerson(user: Record<string, any>) {
+    return this.details.keepPerson(user);
+  }
   updateUserSDetail(users: unknown[], group: Partial<UserDetailEntry>) {
     return this.details.updateUserSDetail(users, group);
   }
