@@ -256,7 +256,7 @@ test('a group with member names shown, its settings and members as the owner', a
   await pa.context().close();
 });
 
-test('the account screens: 我的, both profile editors, the personal page, the privacy policy, a placeholder', async ({ browser, request }) => {
+test('the account screens: 我的, both profile editors, the personal page, the privacy policy, pages with a back button', async ({ browser, request }) => {
   const [a] = await friends(request, [`新人${unique().slice(-4)}`]);
   const pa = await openApp(browser, a);
   await pa.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/my/my'));
@@ -268,15 +268,15 @@ test('the account screens: 我的, both profile editors, the personal page, the 
     ['/pages/my/userinfo/userinfo', 'profile-chat', '个人信息'],
     ['/pages/my/myInfo', 'personal-page', '个人页面'],
     ['/pages/index/protocol?type=privacy', 'privacy-policy', '隐私政策'],
-    ['/pages/tabbar/mail/mail', 'placeholder-contacts', '通讯录'],
-    ['/pages/find/add-moment/add-moment', 'placeholder-untitled', '发表动态'],
-    ['/pages/index/renwu', 'placeholder-system-bar', '发布任务'],
+    ['/pages/tabbar/mail/mail', 'address-book-bar', '通讯录'],
+    ['/pages/find/add-moment/add-moment', 'moment-composer-bar', '发表动态'],
+    ['/pages/index/renwu', 'system-bar', '发布任务'],
   ]) {
     await go(pa, path);
     const bar = top(pa).locator('[data-nav-bar]:visible');
     await expect(bar).toHaveCount(1);
     await expect(bar).toContainText(heading);
-    if (name.startsWith('placeholder')) await expect(bar.locator('.lumo-nav-bar__back, .system-nav__back')).toBeVisible();
+    if (name.endsWith('-bar')) await expect(bar.locator('.lumo-nav-bar__back, .system-nav__back')).toBeVisible();
     if (name === 'privacy-policy') await expect(top(pa).getByText('我们收集的信息')).toBeVisible();
     expect(await missingPictures(pa)).toEqual([]);
     await shot(pa, name, { toasts: true });
