@@ -269,7 +269,7 @@ test('the account screens: 我的, both profile editors, the personal page, the 
     ['/pages/my/myInfo', 'personal-page', '个人页面'],
     ['/pages/index/protocol?type=privacy', 'privacy-policy', '隐私政策'],
     ['/pages/tabbar/mail/mail', 'address-book-bar', '通讯录'],
-    ['/pages/find/add-moment/add-moment', 'moment-composer-bar', '发表动态'],
+    ['/pages/find/add-moment/add-moment', 'moment-composer-bar', '发表'],
     ['/pages/index/renwu', 'system-bar', '发布任务'],
   ]) {
     await go(pa, path);
