@@ -7,7 +7,6 @@ import micOffIcon from '@tabler/icons/outline/microphone-off.svg?raw';
 import speakerIcon from '@tabler/icons/outline/volume.svg?raw';
 import earIcon from '@tabler/icons/outline/ear.svg?raw';
 import cameraIcon from '@tabler/icons/outline/camera-rotate.svg?raw';
-import backIcon from '@tabler/icons/outline/chevron-left.svg?raw';
 // evens out the web views' WebRTC before the client touches it
 import 'webrtc-adapter';
 import { bridge } from '../js/bridge';
@@ -186,7 +185,7 @@ export const exchangeVideo = () => callRtc?.exchangeVideo();
 
 // ---- the screens ----
 
-const ICONS: Record<string, string> = { phone: phoneIcon, mic: micIcon, speaker: speakerIcon, camera: cameraIcon, back: backIcon };
+const ICONS: Record<string, string> = { phone: phoneIcon, mic: micIcon, speaker: speakerIcon, camera: cameraIcon };
 
 function fillIcons(): void {
   document.querySelectorAll<HTMLElement>('[data-icon]').forEach((el) => (el.innerHTML = ICONS[el.dataset.icon ?? ''] ?? ''));

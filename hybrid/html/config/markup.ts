@@ -25,7 +25,8 @@ export function screenMarkup(kind: ScreenKind): string {
     video ? button(`is-camera${called ? ' is-outlined' : ''}`, 'changeVideo', 'camera', '切换摄像头', true) : button('is-speaker', 'speakBtn', 'speaker', '', true),
   ].join('');
   const info = `<div class="call-info"><div class="call-avatar"><img alt="" /></div><div class="call-name"></div><div class="call-tips">${TIPS[kind]}</div></div><div class="call-time" hidden>00:00:00</div>`;
-  const bar = '<div class="call-bar"><span class="call-bar__back" data-icon="back"></span></div>';
+  // the app's own bar above the web view holds the working back arrow; this keeps its room
+  const bar = '<div class="call-bar"></div>';
   const foot = `<div class="call-buttons" data-columns="${called ? 2 : 1}">${buttons}</div><div class="call-toast"></div>`;
   if (!video) {
     return `<div class="call-screen is-voice">${bar}${info}<div class="call-spacer"></div><audio id="my_video" autoplay playsinline hidden></audio>${foot}</div>`;
