@@ -19,6 +19,7 @@ const OPENS = 7;
 const SCROLL_TO = 500;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const CPU_SLOWDOWN = 4;
+const OPEN_SETTLE_MS = 1500;
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -101,6 +102,9 @@ async function heapAfterGc(cdp) {
 async function pagingRun(page, cdp, peer) {
   const before = await heapAfterGc(cdp);
   await openTimed(page, peer);
+  // the open's own work is over before the paging is timed: 200 ms after it shows, the page
+  // preloads the pages it opens (the open has its own figure above)
+  await page.waitForTimeout(OPEN_SETTLE_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');

@@ -97,6 +97,11 @@ export function avatarAddress(value: unknown): string {
   }
 }
 
+/** An address as a CSS url(), quoted, with the characters that could end the string escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 /** A card's person id as a whole number, or null. */
 export function cardUserId(options: Record<string, any>): number | null {
   const id = Number(options.id);

@@ -34,7 +34,8 @@ import { useUserStore } from '@/store/modules/user';
 import LumoChatItem from './lumo-chat-item.vue';
 import { TIME_LINE_GAP_MS } from '@/common/chat-time';
 import { config } from '@/config';
-import { avatarAddress, BROKEN_PICTURE, mediaAddress } from './bubble';
+import { avatarAddress, BROKEN_PICTURE, cssUrl, mediaAddress } from './bubble';
+import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 
 // the records below carry addresses on this media store
 const MEDIA = 'http://cdn.test/media/';
@@ -175,6 +176,22 @@ describe('addresses a bubble may fetch', () => {
   ])('%s: media %j, avatar %j', (value, media, avatar) => {
     expect(mediaAddress(value)).toBe(media);
     expect(avatarAddress(value)).toBe(avatar);
+  });
+});
+
+describe('lumo-chat-item: avatars', () => {
+  const drawn = (w: W) => (w.find('.lumo-chat-item__avatar').element as HTMLElement).style.getPropertyValue('--lumo-chat-item-avatar');
+  it.each([
+    ['own', { is_send: 1 }, {}, 'http://cdn.test/me.png'],
+    ['the peer', { is_send: 0 }, {}, 'http://cdn.test/peer.png'],
+    ['a group member', { chat_type: 'group' as const, is_send: 0, f_id: 10003 }, {}, 'http://cdn.test/chen.png'],
+    ['a peer with none', { is_send: 0 }, { userDetail: { head_pic: '' } }, DEFAULT_AVATAR],
+  ])('%s: the picture over the default one', (_who, fields, props, picture) => {
+    expect(drawn(bubble(rec(fields), props))).toBe(`url("${picture}"), url("${DEFAULT_AVATAR}")`);
+  });
+
+  it('an address cannot end its CSS string', () => {
+    expect(cssUrl('https://x.test/a"),url(https://evil.test/b\\c\nd')).toBe('url("https://x.test/a\\22 ),url(https://evil.test/b\\5c c\\a d")');
   });
 });
 
