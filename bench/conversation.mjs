@@ -187,7 +187,10 @@ export async function conversationBench(bench) {
   const mid = (f) => median(runs.map(f));
   const over = (r) => r.tasks.filter((d) => d > 50);
   console.log(`Conversation: paging back to ${SCROLL_TO} messages at ${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} runs (aims: no task over 50 ms, DOM bounded, heap within 1.2×)`);
-  console.log(`  tasks over 50 ms: ${mid((r) => over(r).length)} (runs ${runs.map((r) => over(r).length).join(', ')}); longest task ${fmt(mid((r) => Math.max(0, ...r.tasks)))}`);
+  // only tasks over 50 ms are reported to the page: a run without one has no longest to give
+  const longest = (r) => (r.tasks.length ? fmt(Math.max(...r.tasks)) : 'none over 50 ms');
+  const longestMid = mid((r) => Math.max(0, ...r.tasks));
+  console.log(`  tasks over 50 ms: ${mid((r) => over(r).length)} (runs ${runs.map((r) => over(r).length).join(', ')}); longest task ${longestMid ? fmt(longestMid) : 'none over 50 ms'} (runs ${runs.map(longest).join(', ')})`);
   console.log(`  ${mid((r) => r.pages)} pages of 13 read; bubbles drawn at the end: ${mid((r) => r.bubbles)} of ${mid((r) => r.messages)}`);
   console.log(`  DOM nodes of the conversation: ${mid((r) => r.firstNodes)} after the first page, ${mid((r) => r.lastNodes)} after ${SCROLL_TO} messages; ratio ${mid((r) => r.lastNodes / r.firstNodes).toFixed(2)}`);
   const mb = (b) => `${(b / 1048576).toFixed(1)} MB`;

@@ -7,9 +7,9 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
 export const OVERSCAN_ROWS = 4;
 /** what one batch of new bubbles may cost to mount, ms: a jump to new rows spreads over frames */
-export const BATCH_MS = 10;
+export const BATCH_MS = 8;
 /** bubbles in a batch at most, however fast the phone */
-export const BATCH_MAX_ROWS = 12;
+export const BATCH_MAX_ROWS = 8;
 /** the cost of mounting a bubble assumed until one batch has been timed, ms */
 const FIRST_ROW_MS = 2;
 
@@ -163,8 +163,10 @@ export function useStaggeredRows<T extends WindowRow>(inWindow: Ref<T[]>, range:
       const t0 = performance.now();
       version.value++;
       await nextTick();
-      // what this phone takes per bubble, mount and render of the page's column together
-      rowMs = Math.max(0.05, (rowMs + (performance.now() - t0) / added) / 2);
+      // what this phone takes per bubble, mount and render of the page's column together:
+      // a slower batch is believed at once, a faster one a little at a time
+      const took = (performance.now() - t0) / added;
+      rowMs = Math.max(0.05, took > rowMs ? took : (3 * rowMs + took) / 4);
     }
     if (more && !batch) batch = afterNextFrame(() => void runBatch());
   }
