@@ -4,9 +4,10 @@
 //  - paging back, three runs at 4× CPU throttling: reading older pages at the top until 500
 //    messages are read; tasks over 50 ms, the longest one, and the conversation's DOM nodes
 //    after one page and after 500 messages (the column draws only what is near the screen);
-//  - memory: the JS heap back on the chat tab after each run, against before the open.
+//  - memory: the JS heap back on the chat tab after each run, against before the open;
+//  - a screenshot of the conversation after the first run's paging (conversation-paged-back.png).
 // `conversationBench(bench)` runs on an app bench (bench/app-bench.mjs).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,6 +20,9 @@ const OPENS = 7;
 const SCROLL_TO = 500;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const CPU_SLOWDOWN = 4;
+const OPEN_SETTLE_MS = 1500;
+// where the look of the conversation after the first run's paging is kept, as the browser tests keep theirs
+const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'lanyu-shots');
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -98,9 +102,12 @@ async function heapAfterGc(cdp) {
 }
 
 /** One run from the chat tab: open, page back to SCROLL_TO messages throttled, back to the tab. */
-async function pagingRun(page, cdp, peer) {
+async function pagingRun(page, cdp, peer, shot = false) {
   const before = await heapAfterGc(cdp);
   await openTimed(page, peer);
+  // the open's own work is over before the paging is timed: 200 ms after it shows, the page
+  // preloads the pages it opens (the open has its own figure above)
+  await page.waitForTimeout(OPEN_SETTLE_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
@@ -148,6 +155,10 @@ async function pagingRun(page, cdp, peer) {
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  if (shot) {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'conversation-paged-back.png') });
+  }
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     const self = new Map();
@@ -174,7 +185,7 @@ export async function conversationBench(bench) {
   const many = await openCase(browser, app, me, big, 100_000);
   const cdp = await many.context.newCDPSession(many.page);
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await pagingRun(many.page, cdp, big.user_id));
+  for (let i = 0; i < RUNS; i++) runs.push(await pagingRun(many.page, cdp, big.user_id, i === 0));
   await many.context.close();
 
   console.log('\nConversation: open from the chat tab until the newest 13 bubbles are painted (Chromium, database Worker on OPFS)');
@@ -183,7 +194,10 @@ export async function conversationBench(bench) {
   const mid = (f) => median(runs.map(f));
   const over = (r) => r.tasks.filter((d) => d > 50);
   console.log(`Conversation: paging back to ${SCROLL_TO} messages at ${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} runs (aims: no task over 50 ms, DOM bounded, heap within 1.2×)`);
-  console.log(`  tasks over 50 ms: ${mid((r) => over(r).length)} (runs ${runs.map((r) => over(r).length).join(', ')}); longest task ${fmt(mid((r) => Math.max(0, ...r.tasks)))}`);
+  // only tasks over 50 ms are reported to the page: a run without one has no longest to give
+  const longest = (r) => (r.tasks.length ? fmt(Math.max(...r.tasks)) : 'none over 50 ms');
+  const longestMid = mid((r) => Math.max(0, ...r.tasks));
+  console.log(`  tasks over 50 ms: ${mid((r) => over(r).length)} (runs ${runs.map((r) => over(r).length).join(', ')}); longest task ${longestMid ? fmt(longestMid) : 'none over 50 ms'} (runs ${runs.map(longest).join(', ')})`);
   console.log(`  ${mid((r) => r.pages)} pages of 13 read; bubbles drawn at the end: ${mid((r) => r.bubbles)} of ${mid((r) => r.messages)}`);
   console.log(`  DOM nodes of the conversation: ${mid((r) => r.firstNodes)} after the first page, ${mid((r) => r.lastNodes)} after ${SCROLL_TO} messages; ratio ${mid((r) => r.lastNodes / r.firstNodes).toFixed(2)}`);
   const mb = (b) => `${(b / 1048576).toFixed(1)} MB`;

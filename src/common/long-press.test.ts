@@ -57,6 +57,10 @@ describe('useLongPress', () => {
     w.element.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
     expect(longs).toEqual([{ x: 50, y: 60 }]);
+    // a second right click (no click comes between) opens it again
+    await w.trigger('pointerdown', { clientX: 7, clientY: 8, button: 2 });
+    await w.trigger('contextmenu', { clientX: 7, clientY: 8 });
+    expect(longs).toEqual([{ x: 50, y: 60 }, { x: 7, y: 8 }]);
   });
 
   it.each([

@@ -18,6 +18,12 @@ export interface PressPoint {
 export interface LongPressOptions {
   /** report the point in the phone column's pixels rather than the window's */
   column?: boolean;
+  /**
+   * One listener set for many pressable elements inside the one the events go on: the
+   * pressable element an event's target is in, or null where nothing is pressable (there the
+   * system's own menu is left alone). `onLong` gets the element pressed.
+   */
+  target?: (e: Event) => HTMLElement | null;
 }
 
 /** A window point in the phone column's pixels (on a wide browser the column is centred). */
@@ -37,10 +43,12 @@ const pointOf = (e: { clientX?: number; clientY?: number }): PressPoint => ({
  * `events` go on the pressed element (`v-bind`, or one by one); the press is dropped when
  * the calling component unmounts, or by `cancel`.
  */
-export function useLongPress(onLong: (point: PressPoint) => void, options: LongPressOptions = {}) {
+export function useLongPress(onLong: (point: PressPoint, pressed: HTMLElement | null) => void, options: LongPressOptions = {}) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: PressPoint | null = null;
   let fired = false;
+  // with `target`: the element this press began on
+  let pressed: HTMLElement | null = null;
 
   const clear = () => {
     clearTimeout(timer);
@@ -54,15 +62,17 @@ export function useLongPress(onLong: (point: PressPoint) => void, options: LongP
   function fire(at: PressPoint): void {
     clear();
     // the system's menu can follow our own timer on the same press
-    if (fired) return;
+    if (fired || (options.target && !pressed)) return;
     fired = true;
-    onLong(options.column ? columnPoint(at) : at);
+    onLong(options.column ? columnPoint(at) : at, pressed);
   }
 
   function onPointerdown(e: PointerEvent): void {
-    if (e.button !== undefined && e.button > 0) return;
-    clear();
+    cancel();
+    // a new press, of any button: its menu may open again
     fired = false;
+    if (options.target) pressed = options.target(e);
+    if ((e.button !== undefined && e.button > 0) || (options.target && !pressed)) return;
     const at = pointOf(e);
     start = at;
     timer = setTimeout(() => fire(at), LONG_PRESS_MS);
@@ -74,7 +84,23 @@ export function useLongPress(onLong: (point: PressPoint) => void, options: LongP
     if (Math.abs(p.x - start.x) > SLOP || Math.abs(p.y - start.y) > SLOP) clear();
   }
 
+  // with `target`, leaving the pressed element ends the press
+  function onPointerout(e: PointerEvent): void {
+    if (!options.target || !pressed || !timer) return;
+    const to = e.relatedTarget;
+    if (!(to instanceof Node) || !pressed.contains(to)) cancel();
+  }
+
   function onContextmenu(e: MouseEvent): void {
+    if (options.target) {
+      const el = options.target(e);
+      if (!el) return;
+      if (el !== pressed) {
+        pressed = el;
+        fired = false;
+        start = null;
+      }
+    }
     // the browser's own menu would cover ours
     e.preventDefault();
     fire(start ?? pointOf(e));
@@ -97,6 +123,7 @@ export function useLongPress(onLong: (point: PressPoint) => void, options: LongP
       onPointerup: cancel,
       onPointercancel: cancel,
       onPointerleave: cancel,
+      onPointerout,
       onContextmenu,
       onClickCapture,
     },

@@ -97,8 +97,54 @@ export function avatarAddress(value: unknown): string {
   }
 }
 
+/** An address as a CSS url(), quoted, with the characters that could end the string escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 /** A card's person id as a whole number, or null. */
 export function cardUserId(options: Record<string, any>): number | null {
   const id = Number(options.id);
   return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+// Heights, rpx, as lumo-chat-item.css lays a bubble out: the conversation's column places a
+// row it has not measured yet at this height, so a good guess moves little once it is drawn.
+const ITEM_PAD = 20;
+const TIME_LINE = 56;
+const ROW_PAD = 20;
+const AVATAR = 80;
+const NAME_LINE = 38;
+const TEXT_WIDTH = 456;
+const TEXT_FONT = 30;
+const TEXT_LINE = 44;
+const FRAME_PAD = 36;
+const NOTICE_WIDTH = 670;
+const NOTICE_FONT = 24;
+const NOTICE_LINE = 36;
+const NOTICE_PAD = 20;
+const PICTURE_PLACEHOLDER = 200;
+const BUBBLE_RPX: Readonly<Record<string, number>> = { image: PICTURE_PLACEHOLDER, emoticon: PICTURE_PLACEHOLDER, video: PICTURE_PLACEHOLDER, card: 160, redpack: 170 };
+
+/** Lines a text takes in a box `width` rpx wide at `font` rpx: wide (CJK) characters count whole, others about half. */
+export function textLines(text: string, width: number, font: number): number {
+  let lines = 0;
+  for (const part of text.split('\n')) {
+    let units = 0;
+    for (const ch of part) units += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
+    lines += Math.max(1, Math.ceil((units * font) / width));
+  }
+  return lines;
+}
+
+/** The height a record's row is guessed at before it is drawn, rpx. */
+export function estimatedHeightRpx(item: ChatRecord, hasTimeLine: boolean, named: boolean): number {
+  const type = String(item.type ?? '');
+  const data = item.data === undefined || item.data === null ? '' : String(item.data);
+  let h = ITEM_PAD + (hasTimeLine ? TIME_LINE : 0);
+  if (Number(item.isrecall) === 1) return h + NOTICE_PAD + NOTICE_LINE;
+  if (NOTICE_TYPES.has(type)) return h + NOTICE_PAD + NOTICE_LINE * textLines(data, NOTICE_WIDTH, NOTICE_FONT);
+  const bubble = type === 'text' ? FRAME_PAD + TEXT_LINE * textLines(data, TEXT_WIDTH, TEXT_FONT) : (BUBBLE_RPX[type] ?? AVATAR);
+  h += ROW_PAD + Math.max(AVATAR, bubble + (named && !isOwn(item) ? NAME_LINE : 0));
+  return h;
 }

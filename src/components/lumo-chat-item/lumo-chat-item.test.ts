@@ -34,7 +34,8 @@ import { useUserStore } from '@/store/modules/user';
 import LumoChatItem from './lumo-chat-item.vue';
 import { TIME_LINE_GAP_MS } from '@/common/chat-time';
 import { config } from '@/config';
-import { avatarAddress, BROKEN_PICTURE, mediaAddress } from './bubble';
+import { avatarAddress, BROKEN_PICTURE, cssUrl, mediaAddress } from './bubble';
+import { DEFAULT_AVATAR } from '@/components/lumo-ui/avatar';
 
 // the records below carry addresses on this media store
 const MEDIA = 'http://cdn.test/media/';
@@ -130,16 +131,14 @@ describe('lumo-chat-item: what each type draws', () => {
     ['system', '群主开启了全员禁言', '群主开启了全员禁言'],
     ['joinnewuser', '周屿加入了群聊', '周屿加入了群聊'],
     ['openredpack', '你领取了林澜的', '你领取了林澜的红包'],
-  ])('%s is one grey line with no avatar, bubble or long press', async (type, data, line) => {
-    vi.useFakeTimers();
+  ])('%s is one grey line with no avatar, bubble or message row', (type, data, line) => {
     const w = bubble(rec({ type, data, is_send: 1 }));
     expect(w.find('.lumo-chat-item__notice').text()).toBe(line);
     expect(w.find('.lumo-chat-item__avatar').exists()).toBe(false);
     expect(bubbleEl(w).exists()).toBe(false);
+    // a long press starts on a message row only
+    expect(row(w).exists()).toBe(false);
     if (type === 'openredpack') expect(w.find('.lumo-chat-item__notice .text-danger').text()).toBe('红包');
-    await w.find('.lumo-chat-item__notice').trigger('pointerdown', { clientX: 5, clientY: 5 });
-    vi.advanceTimersByTime(1000);
-    expect(w.emitted('long')).toBeUndefined();
   });
 
   it('draws message and outside texts as text, never as markup', () => {
@@ -177,6 +176,22 @@ describe('addresses a bubble may fetch', () => {
   ])('%s: media %j, avatar %j', (value, media, avatar) => {
     expect(mediaAddress(value)).toBe(media);
     expect(avatarAddress(value)).toBe(avatar);
+  });
+});
+
+describe('lumo-chat-item: avatars', () => {
+  const drawn = (w: W) => (w.find('.lumo-chat-item__avatar').element as HTMLElement).style.getPropertyValue('--lumo-chat-item-avatar');
+  it.each([
+    ['own', { is_send: 1 }, {}, 'http://cdn.test/me.png'],
+    ['the peer', { is_send: 0 }, {}, 'http://cdn.test/peer.png'],
+    ['a group member', { chat_type: 'group' as const, is_send: 0, f_id: 10003 }, {}, 'http://cdn.test/chen.png'],
+    ['a peer with none', { is_send: 0 }, { userDetail: { head_pic: '' } }, DEFAULT_AVATAR],
+  ])('%s: the picture over the default one', (_who, fields, props, picture) => {
+    expect(drawn(bubble(rec(fields), props))).toBe(`url("${picture}"), url("${DEFAULT_AVATAR}")`);
+  });
+
+  it('an address cannot end its CSS string', () => {
+    expect(cssUrl('https://x.test/a"),url(https://evil.test/b\\c\nd')).toBe('url("https://x.test/a\\22 ),url(https://evil.test/b\\5c c\\a d")');
   });
 });
 
@@ -282,6 +297,9 @@ describe('lumo-chat-item: marks, recalls, red packets, time lines', () => {
     await w.setProps({ item: { ...item, isrecall: 1 } });
     expect(w.find('.lumo-chat-item__recall').text()).toBe('对方撤回了一条信息');
     expect(row(w).exists()).toBe(false);
+    // it fades in; a record read already recalled shows its line at once
+    expect(w.find('.lumo-chat-item__recall').classes()).toContain('is-fresh');
+    expect(bubble(rec({ isrecall: 1 })).find('.lumo-chat-item__recall').classes()).not.toContain('is-fresh');
   });
 
   it.each([
@@ -316,16 +334,8 @@ describe('lumo-chat-item: marks, recalls, red packets, time lines', () => {
 });
 
 describe('lumo-chat-item: taps and presses', () => {
-  it('a long press reports the point, index and list, and swallows the tap that ends it', async () => {
-    vi.useFakeTimers();
-    const w = bubble(rec({ type: 'image', data: 'http://cdn.test/p.png' }), { index: 4, listtype: 1 });
-    await row(w).trigger('pointerdown', { clientX: 120, clientY: 300, button: 0 });
-    vi.advanceTimersByTime(400);
-    await row(w).trigger('pointerup');
-    await w.find('.lumo-image').trigger('click');
-    expect(w.emitted('long')).toEqual([[{ x: 120, y: 300, index: 4, listtype: 1 }]]);
-    expect(w.emitted('preview')).toBeUndefined();
-    // a plain tap previews
+  it('a tap on a picture previews it', async () => {
+    const w = bubble(rec({ type: 'image', data: 'http://cdn.test/p.png' }));
     await w.find('.lumo-image').trigger('click');
     expect(w.emitted('preview')).toHaveLength(1);
   });

@@ -370,7 +370,7 @@ describe('the drawn window of a long conversation', () => {
     expect(drawn.slice(0, 3)).toEqual(['m39', 'm38', 'm37']);
     const third = k.top().findAllComponents(LumoChatItem)[2];
     expect([third.props('index'), third.props('listtype'), third.props('item').data]).toEqual([2, 0, 'm37']);
-    third.vm.$emit('long', { x: 5, y: 5, index: third.props('index'), listtype: third.props('listtype') });
+    await third.find('.lumo-chat-item__row').trigger('contextmenu', { clientX: 5, clientY: 5 });
     await k.idle();
     expect([p.propIndex, p.listtype]).toEqual([2, 0]);
     expect(k.top().findAll('.message-menu__entry').map((e) => e.text())).toContain('复制');

@@ -29,7 +29,7 @@ const rec = vi.hoisted(() => {
 });
 vi.mock('@/platform/audio', async (importOriginal) => ({ ...(await importOriginal<object>()), recorder: () => rec.api }));
 const keyboard = vi.hoisted(() => ({ report: (_h: number) => {} }));
-vi.mock('@/platform/viewport', () => ({ onKeyboardHeight: (fn: (h: number) => void) => ((keyboard.report = fn), () => {}) }));
+vi.mock('@/platform/viewport', async (importOriginal) => ({ ...(await importOriginal<object>()), onKeyboardHeight: (fn: (h: number) => void) => ((keyboard.report = fn), () => {}) }));
 
 import type { ChatRecord } from '@/common/lumo-lib/chat/types';
 import { person } from '@/common/lumo-lib/chat/testkit';
