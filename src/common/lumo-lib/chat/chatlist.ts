@@ -41,7 +41,15 @@ export function groupFields(record: ChatRecord): Record<string, unknown> | null 
 
 export const sumUnread = (rows: readonly { noreadnum?: unknown }[]) => rows.reduce((sum, r) => sum + (Number(r.noreadnum) || 0), 0);
 
+/** while more received frames wait, the list is raised at most this often (the last one at once) */
+export const LIST_BURST_MS = 250;
+
 export class ChatListRows {
+  /** a committed list not raised yet, as a burst is still coming in */
+  private held: ChatListRow[] | null = null;
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  private raisedAt = 0;
+
   constructor(
     private readonly s: ChatState,
     private readonly details: Details,
@@ -159,8 +167,26 @@ export class ChatListRows {
 
   /** Raises the list and its total. */
   announce(list: ChatListRow[]): void {
+    this.held = null;
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.raisedAt = Date.now();
     this.s.emit('onUpdateChatList', list);
     this.s.emit('totalNoreadnum', sumUnread(list));
+  }
+
+  /**
+   * Raises the list a batch of received messages left. While more frames wait behind it, a
+   * list raised less than LIST_BURST_MS ago is not redrawn for each batch: the latest is held,
+   * and raised by the batch that ends the burst, by any other change, or when the time is up.
+   */
+  announceReceived(list: ChatListRow[]): void {
+    if (!this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS) {
+      this.announce(list);
+      return;
+    }
+    this.held = list;
+    this.heldTimer ??= setTimeout(() => this.held && this.announce(this.held), LIST_BURST_MS);
   }
 
   async announceList(): Promise<void> {

@@ -27,6 +27,8 @@ export class ChatState {
   groupListOf: Id | null = null;
   /** sends the acknowledgement of stored messages; the connection sets it */
   acknowledge: (ids: Id[]) => void = () => undefined;
+  /** received frames wait to be handled; the connection sets it */
+  framesWaiting: () => boolean = () => false;
   private locks = new Map<string, Promise<unknown>>();
 
   constructor(
