@@ -47,13 +47,14 @@ export const LIST_BURST_MS = 250;
 export class ChatListRows {
   /** a committed list not raised yet, as a burst is still coming in */
   private held: ChatListRow[] | null = null;
-  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private raisedAt = 0;
 
   constructor(
     private readonly s: ChatState,
     private readonly details: Details,
-  ) {}
+  ) {
+    s.framesDone = () => this.held && this.announce(this.held);
+  }
 
   private get db() {
     return this.s.deps.db;
@@ -168,8 +169,6 @@ export class ChatListRows {
   /** Raises the list and its total. */
   announce(list: ChatListRow[]): void {
     this.held = null;
-    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    this.heldTimer = null;
     this.raisedAt = Date.now();
     this.s.emit('onUpdateChatList', list);
     this.s.emit('totalNoreadnum', sumUnread(list));
@@ -178,15 +177,11 @@ export class ChatListRows {
   /**
    * Raises the list a batch of received messages left. While more frames wait behind it, a
    * list raised less than LIST_BURST_MS ago is not redrawn for each batch: the latest is held,
-   * and raised by the batch that ends the burst, by any other change, or when the time is up.
+   * and raised by a later batch, by any other change, or once no frame waits.
    */
   announceReceived(list: ChatListRow[]): void {
-    if (!this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS) {
-      this.announce(list);
-      return;
-    }
-    this.held = list;
-    this.heldTimer ??= setTimeout(() => this.held && this.announce(this.held), LIST_BURST_MS);
+    if (!this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS) this.announce(list);
+    else this.held = list;
   }
 
   async announceList(): Promise<void> {

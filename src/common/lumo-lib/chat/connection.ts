@@ -277,7 +277,9 @@ export class Connection {
 
   private release(): void {
     this.run = false;
-    if (!this.s.closed) this.pump();
+    if (this.s.closed) return;
+    this.pump();
+    if (!this.run && this.allMsg.length === 0) this.s.framesDone();
   }
 
   /** Starts the frame's handler; a returned promise keeps the gate closed until it settles. */

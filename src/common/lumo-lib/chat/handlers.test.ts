@@ -244,7 +244,7 @@ describe('receipt', () => {
     sockets[0].push(frame('ok', first));
     const before = heard.onUpdateChatList.length;
     await release();
-    // a batch that stores nothing raises nothing: the held list comes when its time is up
+    // a batch that stores nothing raises nothing: the held list comes once no frame waits
     await until(() => heard.onUpdateChatList.length > before, 'the held list');
     expect(heard.onUpdateChatList.length - before).toBe(1);
     expect(last('onUpdateChatList').map((r: any) => r.data).filter((d: string) => listed.includes(d)).sort()).toEqual([...listed].sort());
