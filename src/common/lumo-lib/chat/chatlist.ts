@@ -42,7 +42,7 @@ export function groupFields(record: ChatRecord): Record<string, unknown> | null 
 export const sumUnread = (rows: readonly { noreadnum?: unknown }[]) => rows.reduce((sum, r) => sum + (Number(r.noreadnum) || 0), 0);
 
 /** while more received frames wait, the list is raised at most this often (the last one at once) */
-export const LIST_BURST_MS = 250;
+export const LIST_BURST_MS = 500;
 
 export class ChatListRows {
   /** a committed list not raised yet, as a burst is still coming in */
