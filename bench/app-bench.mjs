@@ -53,20 +53,30 @@ export async function startAppBench(tmp, label) {
     const app = `http://127.0.0.1:${appPort}`;
     await waitFor(`${app}${BENCH_PAGE}`);
     const { chromium } = await import('@playwright/test');
-    browser = await chromium.launch({
+    const launch = {
       executablePath: chromiumPath,
       args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    return { app, standin, browser, stop };
+    };
+    browser = await chromium.launch(launch);
+    // A context of `browser` keeps its origin's files in memory, where each 4 KiB write of the
+    // database is a round trip to the browser process (about a millisecond) and a flush does
+    // nothing; an app's files are on disk. `onDisk` gives a browser with a profile folder.
+    const onDisk = (dir) => chromium.launchPersistentContext(dir, { ...launch, ...CONTEXT });
+    return { app, standin, browser, onDisk, tmp, stop };
   } catch (e) {
     await stop();
     throw e;
   }
 }
 
-/** A phone-sized page with the user's login stored, started on the home tab as the app starts. */
-export async function signedIn(browser, app, user) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+const CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/**
+ * A phone-sized page with the user's login stored, started on the home tab as the app starts;
+ * in a context of `browser`, or in the context `opened` gives.
+ */
+export async function signedIn(browser, app, user, opened) {
+  const context = opened ? await opened() : await browser.newContext(CONTEXT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
   if (process.env.BENCH_DEBUG) {

@@ -1,8 +1,10 @@
-// Ingest benchmark, in Chromium against the app as built (real Worker, OPFS), the app mounted
-// and on its chat tab: from the stand-in's first send of a burst of "ok" text frames over 100
+// Ingest benchmark, in Chromium against the app as built (real Worker, OPFS in a profile on
+// disk, as an installed app keeps its files), the app mounted and on its chat tab: from the stand-in's first send of a burst of "ok" text frames over 100
 // conversations to the chat tab's title drawn with every one of them unread. The floor is the
 // same rows (the messages in multi-row inserts, and their conversations' rows) written in one
 // transaction on the same database Worker, in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { signedIn } from './app-bench.mjs';
 import { post } from './helpers.mjs';
 
@@ -15,9 +17,11 @@ const FIRST_PEER = 90001;
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
 /** ms from the stand-in's first send until "聊天(n)" is on screen */
-async function ingestRun(browser, app, standin, frames) {
+async function ingestRun(bench, frames) {
+  const { app, standin } = bench;
   const [me] = await post(`${standin}/__test/friends`, { names: [`基准${frames}`] });
-  const s = await signedIn(browser, app, me);
+  const profile = mkdtempSync(join(bench.tmp, 'ingest-profile-'));
+  const s = await signedIn(null, app, me, () => bench.onDisk(profile));
   try {
     const { page } = s;
     await page.waitForFunction(() => window.__lanyu.user().chat?.isOnline === true, null, { timeout: 30000 });
@@ -88,14 +92,15 @@ async function ingestRun(browser, app, standin, frames) {
     return { frames, ms, floorMs };
   } finally {
     await s.context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 /** `bench`: the app bench started by startAppBench */
 export async function ingestBench(bench) {
   const runs = [];
-  for (const frames of SIZES) runs.push(await ingestRun(bench.browser, bench.app, bench.standin, frames));
-  console.log(`\nIngest: "ok" text frames over ${CONVERSATIONS} conversations, from the stand-in's first send to the chat tab's title drawn with all of them unread (Chromium, app mounted, database Worker on OPFS)`);
+  for (const frames of SIZES) runs.push(await ingestRun(bench, frames));
+  console.log(`\nIngest: "ok" text frames over ${CONVERSATIONS} conversations, from the stand-in's first send to the chat tab's title drawn with all of them unread (Chromium, app mounted, database Worker on OPFS in a profile on disk)`);
   for (const r of runs) {
     console.log(
       `  ${r.frames} frames: ${fmt(r.ms)}, ${((r.frames / r.ms) * 1000).toFixed(0)} frames/s; floor (the same rows in one transaction, multi-row inserts) ${fmt(r.floorMs)}; ratio to the floor ${(r.ms / r.floorMs).toFixed(2)}`,

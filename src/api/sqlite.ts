@@ -245,12 +245,11 @@ function selectStatement(table: string, condition?: Condition, limit = 15, offse
   return { sql, params };
 }
 
-/** rows of one multi-row insert at most */
-const ROWS_PER_INSERT = 500;
-
 /**
  * Multi-row inserts of the records, in their order, each giving the new rows' ids
- * (RETURNING); consecutive records with the same keys share a statement.
+ * (RETURNING); consecutive records with the same keys share a statement. The rows go in
+ * as one bound JSON text read back with json_each: binding values one by one costs more
+ * than SQLite's own inserting.
  */
 function insertStatements(table: string, records: readonly Record<string, unknown>[]): SqlStatement[] {
   const t = tableName(table);
@@ -261,15 +260,20 @@ function insertStatements(table: string, records: readonly Record<string, unknow
     if (keys.length === 0) throw new Error('错误添加');
     const sig = keys.join(',');
     let j = i + 1;
-    while (j < records.length && j - i < ROWS_PER_INSERT && Object.keys(records[j]).join(',') === sig) j++;
+    while (j < records.length && Object.keys(records[j]).join(',') === sig) j++;
     const cols = keys.map((c) => columnName(t, c)).join(',');
-    const tuple = `(${keys.map(() => '?').join(',')})`;
-    const params: SqlParam[] = [];
-    for (let k = i; k < j; k++) for (const key of keys) params.push(toDbValue(records[k][key]));
-    out.push({ sql: `INSERT INTO "${t}" (${cols}) VALUES ${Array(j - i).fill(tuple).join(',')} RETURNING "id"`, params });
+    const rows: SqlParam[][] = [];
+    for (let k = i; k < j; k++) rows.push(keys.map((key) => toDbValue(records[k][key])));
+    out.push(rowsInsert(t, cols, keys.length, rows));
     i = j;
   }
   return out;
+}
+
+// (JSON has no Infinity: such a value goes in as NULL, as NaN always did)
+function rowsInsert(t: TableName, cols: string, width: number, rows: SqlParam[][]): SqlStatement {
+  const values = Array.from({ length: width }, (_, c) => `value->>${c}`).join(',');
+  return { sql: `INSERT INTO "${t}" (${cols}) SELECT ${values} FROM json_each(?) RETURNING "id"`, params: [JSON.stringify(rows)] };
 }
 
 export const sqlite = {

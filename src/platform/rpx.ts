@@ -4,10 +4,21 @@
 /** The widest the phone column gets on a wide browser, in px. */
 export const COLUMN_MAX = 480;
 
+let known: { win: Window; width: number } | null = null;
+
 /** The column width in device pixels: the window, up to COLUMN_MAX. */
 export function columnWidth(): number {
-  const w = typeof window === 'undefined' ? COLUMN_MAX : window.innerWidth;
-  return Math.min(w > 0 ? w : COLUMN_MAX, COLUMN_MAX);
+  if (typeof window === 'undefined') return COLUMN_MAX;
+  if (known?.win === window) return known.width;
+  const w = window.innerWidth;
+  const width = Math.min(w > 0 ? w : COLUMN_MAX, COLUMN_MAX);
+  // reading innerWidth forces a layout: a list of a hundred badges would lay the page out a hundred times
+  if (typeof window.addEventListener === 'function') {
+    const win = window;
+    known = { win, width };
+    win.addEventListener('resize', () => known?.win === win && (known = null), { once: true });
+  }
+  return width;
 }
 
 /** rpx → device pixels. */

@@ -41,11 +41,20 @@ export function groupFields(record: ChatRecord): Record<string, unknown> | null 
 
 export const sumUnread = (rows: readonly { noreadnum?: unknown }[]) => rows.reduce((sum, r) => sum + (Number(r.noreadnum) || 0), 0);
 
+/** while more received frames wait, the list is raised at most this often (the last one at once) */
+export const LIST_BURST_MS = 500;
+
 export class ChatListRows {
+  /** a committed list not raised yet, as a burst is still coming in */
+  private held: ChatListRow[] | null = null;
+  private raisedAt = 0;
+
   constructor(
     private readonly s: ChatState,
     private readonly details: Details,
-  ) {}
+  ) {
+    s.framesDone = () => this.held && this.announce(this.held);
+  }
 
   private get db() {
     return this.s.deps.db;
@@ -159,8 +168,20 @@ export class ChatListRows {
 
   /** Raises the list and its total. */
   announce(list: ChatListRow[]): void {
+    this.held = null;
+    this.raisedAt = Date.now();
     this.s.emit('onUpdateChatList', list);
     this.s.emit('totalNoreadnum', sumUnread(list));
+  }
+
+  /**
+   * Raises the list a batch of received messages left. While more frames wait behind it, a
+   * list raised less than LIST_BURST_MS ago is not redrawn for each batch: the latest is held,
+   * and raised by a later batch, by any other change, or once no frame waits.
+   */
+  announceReceived(list: ChatListRow[]): void {
+    if (!this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS) this.announce(list);
+    else this.held = list;
   }
 
   async announceList(): Promise<void> {

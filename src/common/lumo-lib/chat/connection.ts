@@ -46,6 +46,7 @@ export class Connection {
     private readonly handlers: FrameHandlers,
   ) {
     s.acknowledge = (ids) => this.ack(ids);
+    s.framesWaiting = () => this.allMsg.length > 0;
   }
 
   private get url(): string {
@@ -61,6 +62,7 @@ export class Connection {
       this.socket = this.s.deps.openSocket(`${this.url}?token=${encodeURIComponent(this.s.token)}`, {
         onOpen: () => current() && this.onOpen(),
         onMessage: (data) => current() && this.onMessage({ data }),
+        onMessages: (data) => current() && this.onMessages(data),
         onClose: (e) => current() && this.onClose(e),
         onError: () => current() && this.onError(),
       });
@@ -210,12 +212,19 @@ export class Connection {
 
   /** A socket message: any frame shows the socket alive; "ping" and text that is no frame go no further. */
   onMessage(res: SocketMessage): void {
+    this.onMessages([res?.data]);
+  }
+
+  /** Socket messages that came in together: queued, then handled ("ok" frames as few batches). */
+  onMessages(data: unknown[]): void {
     if (this.s.closed) return;
     this.heard();
-    const frame = parseFrame(res?.data);
-    if (!frame || frame.type === 'ping') return;
-    this.allMsg.push(frame);
-    this.pump();
+    const before = this.allMsg.length;
+    for (const d of data) {
+      const frame = parseFrame(d);
+      if (frame && frame.type !== 'ping') this.allMsg.push(frame);
+    }
+    if (this.allMsg.length > before) this.pump();
   }
 
   private pump(): void {
@@ -268,7 +277,9 @@ export class Connection {
 
   private release(): void {
     this.run = false;
-    if (!this.s.closed) this.pump();
+    if (this.s.closed) return;
+    this.pump();
+    if (!this.run && this.allMsg.length === 0) this.s.framesDone();
   }
 
   /** Starts the frame's handler; a returned promise keeps the gate closed until it settles. */

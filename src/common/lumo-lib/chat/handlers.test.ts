@@ -232,11 +232,31 @@ describe('receipt', () => {
     expect(sockets.map((sk) => sk.acked())).toEqual([[twice.id, twice.id, twice.id, twice.id], [twice.id]]);
   });
 
+  it.each([
+    ['a new message', (_f: ReturnType<typeof text>) => text(31, 'later'), ['m0', 'later']],
+    ['a repeat', (f: ReturnType<typeof text>) => f, ['m0']],
+  ])('holds the list of a batch while %s waits behind it, and raises it once with the last', async (_, next, listed) => {
+    const release = await holdGate();
+    const first = text(30, 'm0');
+    vi.spyOn(sqlite, 'transaction').mockImplementationOnce(async (statements) => {
+      sockets[0].push(frame('ok', next(first)));
+      return sqliteTransaction(statements);
+    });
+    sockets[0].push(frame('ok', first));
+    const before = heard.onUpdateChatList.length;
+    await release();
+    // a batch that stores nothing raises nothing: the held list comes once no frame waits
+    await until(() => heard.onUpdateChatList.length > before, 'the held list');
+    expect(heard.onUpdateChatList.length - before).toBe(1);
+    expect(last('onUpdateChatList').map((r: any) => r.data).filter((d: string) => listed.includes(d)).sort()).toEqual([...listed].sort());
+    expect(last('totalNoreadnum')).toBe(1 + listed.length);
+  });
+
   it('stores the rest of a batch when one record is refused, and acknowledges only what it stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const release = await holdGate();
     vi.spyOn(sqlite, 'transaction').mockImplementation((statements) =>
-      statements.some((st) => st.params?.includes('坏的')) ? Promise.reject(new Error('disk I/O error')) : sqliteTransaction(statements),
+      statements.some((st) => st.params?.some((p) => String(p).includes('坏的'))) ? Promise.reject(new Error('disk I/O error')) : sqliteTransaction(statements),
     );
     const [a, bad, c] = [text(12, '好的'), text(12, '坏的'), text(12, '也好')];
     for (const f of [a, bad, c]) sockets[0].push(frame('ok', f));

@@ -73,10 +73,13 @@ export class Receipt {
     const owner = this.s.owner;
     const conversationIds = [...new Set(records.map((r) => Number(r.other_id)))];
     const rids = records.filter(hasRid).map((r) => r.rid);
-    // plain reads, issued together: they neither wait for nor force a commit
-    const [heldRows, listRows] = await Promise.all([
+    // plain reads, issued together: they neither wait for nor force a commit. The cached
+    // people and groups are read for every conversation and group sender of the batch,
+    // though only new conversations and previews need them, to save a round trip.
+    const [heldRows, listRows, names] = await Promise.all([
       rids.length ? this.db.selectTableData('ChatDetail', { where: { user_id: owner, rid: anyOf(rids) } }, 0, 0, ['other_id', 'chat_type', 'rid']) : [],
       this.db.selectTableData('ChatList', { where: { user_id: owner, to_id: anyOf(conversationIds) }, order: { column: 'update_time', dir: 'DESC' } }, 0),
+      this.details.cached(records.flatMap((r) => [{ id: r.other_id, chatType: r.chat_type as ChatType }, ...(r.chat_type === 'group' ? [{ id: r.f_id, chatType: 'user' as const }] : [])])),
     ]);
     const select = this.db.statements.select;
     const seen = new Set(heldRows.map((r) => ridKey(r as ChatRecord)));
@@ -106,7 +109,7 @@ export class Receipt {
       const c = conversations.get(conversationKey(row.chat_type, row.to_id));
       if (c && !c.row) c.row = row;
     }
-    const names = await this.findDetails([...conversations.values()]);
+    await this.findDetails([...conversations.values()], names);
 
     const now = Date.now();
     const statements = this.db.statements.insert('ChatDetail', fresh.map((r) => this.row(r)));
@@ -128,7 +131,7 @@ export class Receipt {
     const ids = keysOf(results.slice(0, messageStatements));
     if (ids.length !== fresh.length) throw new Error(`stored ${ids.length} of ${fresh.length} messages`);
     fresh.forEach((r, i) => (r.id = ids[i]));
-    this.list.announce(results[results.length - 1].rows as unknown as ChatListRow[]);
+    this.list.announceReceived(results[results.length - 1].rows as unknown as ChatListRow[]);
     const listed = fresh.filter((r) => {
       const c = conversations.get(conversationKey(r.chat_type, r.other_id))!;
       return !!(c.row || c.detail);
@@ -143,14 +146,9 @@ export class Receipt {
     return out;
   }
 
-  /** Names and pictures of new conversations, and the names of group senders, from the cache or the service. */
-  private async findDetails(conversations: Conversation[]): Promise<Map<string, UserDetailEntry>> {
+  /** Names and pictures of new conversations, from the cache or the service. */
+  private async findDetails(conversations: Conversation[], cached: Map<string, UserDetailEntry>): Promise<void> {
     const fresh = conversations.filter((c) => !c.row);
-    const senders = conversations.filter((c) => c.chatType === 'group' && isId(c.last.f_id));
-    const cached = await this.details.cached([
-      ...fresh.map((c) => ({ id: c.otherId, chatType: c.chatType })),
-      ...senders.map((c) => ({ id: c.last.f_id, chatType: 'user' as const })),
-    ]);
     for (const c of fresh) {
       const hit = cached.get(conversationKey(c.chatType, c.otherId));
       try {
@@ -159,7 +157,6 @@ export class Receipt {
         // no detail, no row: the message is kept, and the next one of the conversation tries again
       }
     }
-    return cached;
   }
 
   private async preview(r: ChatRecord, names: Map<string, UserDetailEntry>): Promise<string> {

@@ -27,6 +27,10 @@ export class ChatState {
   groupListOf: Id | null = null;
   /** sends the acknowledgement of stored messages; the connection sets it */
   acknowledge: (ids: Id[]) => void = () => undefined;
+  /** received frames wait to be handled; the connection sets it */
+  framesWaiting: () => boolean = () => false;
+  /** the connection calls it when the last waiting frame has been handled; the chat list sets it */
+  framesDone: () => void = () => undefined;
   private locks = new Map<string, Promise<unknown>>();
 
   constructor(
