@@ -134,8 +134,7 @@ test('a new user: a conversation of every bubble, the preview, the picker and th
 
   // a video keeps a real size whatever its poster, the play mark in its middle
   for (const video of await top(pa).locator('.lumo-chat-item__video').all()) {
-    const poster = (await video.locator('img').boundingBox())!;
-    const mark = (await video.locator('.lumo-chat-item__play').boundingBox())!;
+    const [poster, mark] = await video.evaluate((el) => [el.querySelector('img')!, el.querySelector('.lumo-chat-item__play')!].map((n) => n.getBoundingClientRect().toJSON()));
     expect(poster.width).toBeGreaterThanOrEqual(140);
     expect(Math.abs(mark.x + mark.width / 2 - (poster.x + poster.width / 2))).toBeLessThan(2);
     expect(Math.abs(mark.y + mark.height / 2 - (poster.y + poster.height / 2))).toBeLessThan(2);
@@ -232,8 +231,9 @@ test('a group with member names shown, its settings and members as the owner', a
   // one's own bubble carries no name line: it sits level with its avatar
   const own = top(pa).locator('.lumo-chat-item--own', { hasText: '欢迎欢迎' });
   expect(await own.locator('.lumo-chat-item__name').count()).toBe(0);
-  const [ownBubble, ownAvatar] = [await own.locator('.lumo-chat-item__bubble').boundingBox(), await own.locator('.lumo-avater').boundingBox()];
-  expect(Math.abs(ownBubble!.y - ownAvatar!.y)).toBeLessThan(2);
+  // both read in one go: a row the column re-measures moves between two separate reads
+  const gap = await own.evaluate((row) => row.querySelector('.lumo-chat-item__bubble')!.getBoundingClientRect().y - row.querySelector('.lumo-avater')!.getBoundingClientRect().y);
+  expect(Math.abs(gap)).toBeLessThan(2);
   await shot(pa, 'group-conversation');
   await top(pa).locator('.chat-page__settings').click();
   await expect(top(pa)).toHaveAttribute('data-route', '/pages/chat/chat-set/chat-set');
