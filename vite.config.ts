@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: Number(env.APP_PORT) || 4173, strictPort: false, proxy },
     build: {
       target: 'es2022',
+      // the phone web views we target read modulepreload links themselves; the polyfill would be a script of its own on first paint
+      modulePreload: { polyfill: false },
       rollupOptions: { input: entries() },
     },
   };

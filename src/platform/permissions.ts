@@ -3,7 +3,6 @@
 // conversation page makes before it records or places a call. A browser (and the phone
 // shell's web view) asks at the moment of use, so only a permission it reports refused
 // counts as refused. The phone build plugs its permission plugin in with setPermissionChecker.
-import { Camera } from '@capacitor/camera';
 import { openCapture } from './audio-capture';
 import { platformName } from './native';
 import { ui } from './ui';
@@ -94,7 +93,9 @@ export async function callPermissions(): Promise<boolean> {
  */
 export function askMediaPermissions(): void {
   if (platformName() !== 'android') return;
-  void Camera.requestPermissions({ permissions: ['camera'] }).catch((e) => console.warn('[permissions] camera not asked', e));
+  void import('@capacitor/camera')
+    .then(({ Camera }) => Camera.requestPermissions({ permissions: ['camera'] }))
+    .catch((e) => console.warn('[permissions] camera not asked', e));
   // the shell's bridge asks for RECORD_AUDIO when the page opens the microphone
   void openCapture()
     .then((capture) => capture.close())

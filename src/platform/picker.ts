@@ -1,7 +1,9 @@
 // Picking pictures and videos: the camera plugin in the phone shell, a file input in a
 // browser (which offers the camera on phones). A cancelled choice gives nothing.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './native';
+
+// the camera plugin serves only the phone shells; the web build never loads it
+const cameraPlugin = () => import('@capacitor/camera');
 
 export interface PickedImage {
   blob: Blob;
@@ -61,6 +63,7 @@ export async function pickImage(): Promise<PickedImage | null> {
   if (isNative()) {
     let photo;
     try {
+      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
       photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 100 });
     } catch {
       // the plugin rejects a cancelled prompt; nothing was chosen
@@ -77,6 +80,7 @@ export async function pickPictures(max = MAX_PICTURES): Promise<PickedImage[]> {
   if (isNative()) {
     let photos;
     try {
+      const { Camera } = await cameraPlugin();
       ({ photos } = await Camera.pickImages({ limit: max, quality: 90 }));
     } catch {
       return [];

@@ -3,7 +3,6 @@
 // other apps, clipboard and vibration. Every call also works in a plain browser.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Clipboard } from '@capacitor/clipboard';
 import { Haptics } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -229,12 +228,15 @@ function copyByCommand(text: string): boolean {
   }
 }
 
+// the clipboard plugin serves only the phone shells; the web build never loads it
+const clipboardPlugin = async () => (await import('@capacitor/clipboard')).Clipboard;
+
 /** True when the text is on the clipboard. */
 export async function setClipboard(text: string): Promise<boolean> {
   const value = String(text ?? '');
   try {
     if (isNative()) {
-      await Clipboard.write({ string: value });
+      await (await clipboardPlugin()).write({ string: value });
       return true;
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
@@ -251,7 +253,7 @@ export async function setClipboard(text: string): Promise<boolean> {
 export async function getClipboard(): Promise<string> {
   try {
     if (isNative()) {
-      const { type, value } = await Clipboard.read();
+      const { type, value } = await (await clipboardPlugin()).read();
       return type.startsWith('text') ? value : '';
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard?.readText) return await navigator.clipboard.readText();
