@@ -193,9 +193,16 @@ test('a long conversation paged back keeps its place on each older page and draw
   expect(await c.messages()).toBe(13);
 
   for (let read = 13; read < 104; ) {
-    // at the oldest end the spinner turns before the next page is read
-    await c.column.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
-    await expect(top(pa).locator('.chat-page__spinner.is-turning')).toBeVisible();
+    // at the oldest end the spinner turns before the next page is read. Rows of the last page
+    // still being drawn can grow the column above the place reached, as under a finger, so the
+    // swipe goes on until the end is really reached
+    const spinner = top(pa).locator('.chat-page__spinner.is-turning');
+    await expect
+      .poll(async () => {
+        await c.column.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+        return spinner.isVisible();
+      })
+      .toBe(true);
     const oldest = `第${130 - read + 1}条`;
     const before = (await c.textBubble(oldest).boundingBox())!;
     await expect.poll(() => c.messages()).toBe(read + 13);
