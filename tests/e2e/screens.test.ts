@@ -238,7 +238,8 @@ test('a group with member names shown, its settings and members as the owner', a
   await top(pa).locator('.chat-page__settings').click();
   await expect(top(pa)).toHaveAttribute('data-route', '/pages/chat/chat-set/chat-set');
   expect(await missingPictures(pa)).toEqual([]);
-  expect(await styleOf(pa, '.van-switch--on', 'background-color')).toBe('rgb(34, 205, 110)');
+  // a switch turned on by the settings' answer fades to its colour
+  await expect.poll(() => styleOf(pa, '.van-switch--on', 'background-color')).toBe('rgb(34, 205, 110)');
   await shot(pa, 'group-settings');
   // the removal page offers everyone but the owner himself
   await top(pa).locator('[data-test="minus"]').click();
