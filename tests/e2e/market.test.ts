@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FEED, HOME_ADS, HOME_SLOTS, HOSTILE_ARTICLE_ID, PACKAGES } from '../../server/market-schema';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { frames, longPress, shot, startSignedIn, swipeLeft, top } from './support';
+import { longPress, previewSettled, shot, startSignedIn, swipeLeft, top } from './support';
 
 interface LoginUser {
   token: string;
@@ -52,7 +52,7 @@ test('the home tab shows the ads and the feed; the lucky packet draws once and s
   // a picture opens the previewer on that post's pictures; a long press saves the one pressed
   await posts.nth(0).locator('[data-test="square"]').nth(0).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 3');
-  await frames(page);
+  await previewSettled(page);
   await swipeLeft(page);
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 3');
   await longPress(page);

@@ -30,7 +30,6 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** A sign-in as the stand-in answers it. */
 /** Lets `n` animation frames pass. An image preview re-applies its start position two double
  *  frames after it opens, undoing any swipe made before then; four frames outlast that. */
 export async function frames(page: Page, n = 4): Promise<void> {
@@ -40,6 +39,7 @@ export async function frames(page: Page, n = 4): Promise<void> {
   }), n);
 }
 
+/** A sign-in as the stand-in answers it. */
 export interface LoginUser {
   token: string;
   user_id: number;
