@@ -32,7 +32,7 @@ export async function shot(page: Page, name: string, wait: { toasts?: boolean; i
 
 /** Lets `n` animation frames pass. An image preview re-applies its start position two double
  *  frames after it opens, undoing any swipe made before then; four frames outlast that. */
-export async function frames(page: Page, n = 4): Promise<void> {
+async function frames(page: Page, n = 4): Promise<void> {
   await page.evaluate((left) => new Promise<void>((done) => {
     const step = (k: number) => (k === 0 ? done() : requestAnimationFrame(() => step(k - 1)));
     step(left);
