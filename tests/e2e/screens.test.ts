@@ -111,7 +111,7 @@ test('a new user: a conversation of every bubble, the preview, the picker and th
   await expect(top(pa)).toHaveAttribute('data-route', CHAT_TAB);
   await say(`看到了吗${tag}`);
   await expect.poll(buzzes).toEqual([true]);
-  await expect(top(pa).locator(`[data-chat="user-${b.user_id}"] .lumo-avater img`)).toHaveAttribute('src', DEFAULT_AVATAR);
+  await expect(top(pa).locator(`[data-chat="user-${b.user_id}"] .lumo-avater`)).toHaveAttribute('style', new RegExp(`url\\("${DEFAULT_AVATAR}"\\)`));
   await shot(pa, 'chat-tab-new', { images: true });
 
   const clip = await upload(request, a.token, 'clip.webm', 'video/webm', Buffer.from('not really a clip'));

@@ -30,7 +30,7 @@ describe('row', () => {
   ])('%s', (_what, item, cached, name, picture) => {
     const w = mount(LumoMediaList, { props: { item, index: 0, from_avatar: cached } });
     expect(w.find('.talkList__name').text()).toBe(name);
-    expect(w.find('img').attributes('src')).toBe(picture);
+    expect(w.find('.lumo-avater').attributes('style')).toContain(`url("${picture}")`);
   });
 
   it('a press held still raises `long` with the point in the phone column and the index, and the click that ends it opens nothing', async () => {

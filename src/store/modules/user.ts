@@ -59,7 +59,8 @@ export const useUserStore = defineStore('user', () => {
   const mailBadge = ref('');
   const userDetail = ref<UserDetailEntry | Record<string, any>>({});
   const chat = shallowRef<Chat | null>(null);
-  const chatList = ref<ChatListRow[]>([]);
+  // replaced whole on each change; rows are not made reactive one by one
+  const chatList = shallowRef<ChatListRow[]>([]);
   const totalNoreadnum = ref(0);
   const notice = ref<MomentNotice>(emptyNotice());
   const forfirst = ref<unknown>(true);

@@ -72,8 +72,8 @@ describe('drawing', () => {
     expect(title()).toBe('聊天(125)');
     expect(rowOf('陈海').find('.lumo-badge').text()).toBe('120');
     expect(rowOf('老群').find('.lumo-badge').exists()).toBe(false);
-    expect(rowOf('陈海').find('img').attributes('src')).toBe('/static/images/user/user04.jpg');
-    expect(rowOf('周屿').find('img').attributes('src')).toBe('/media/z.png');
+    expect(rowOf('陈海').find('.lumo-avater').attributes('style')).toContain('url("/static/images/user/user04.jpg")');
+    expect(rowOf('周屿').find('.lumo-avater').attributes('style')).toContain('url("/media/z.png")');
     expect(rowOf('陈海').find('.talkList__preview').text()).toBe('最后一句');
     expect(rowOf('老群').classes()).toContain('bg-dark');
     expect(rowOf('陈海').classes()).toContain('bg222');
