@@ -2,17 +2,12 @@
 // jumps with the letter index and opens one; then creates a group of three through the
 // picker, which both friends see on their chat tab, and the invite picker marks them members;
 // a business card picked in a conversation reaches the peer.
-import { expect, test, type Page } from '@playwright/test';
-import { CHAT_TAB, CONVERSATION, ConversationPage, friends, openApp, shot, top, unique, withParams } from './support';
+import { expect, test } from '@playwright/test';
+import { CHAT_TAB, CONVERSATION, ConversationPage, friends, openApp, shot, toChatTab, top, unique, withParams } from './support';
 
 const ADDRESS_BOOK = '/pages/tabbar/mail/mail';
 const PICKER = '/pages/mail/mail/mail';
 const PROFILE = '/pages/mail/user-base/user-base';
-
-async function toChatTab(page: Page): Promise<void> {
-  await top(page).locator('.van-tabbar-item', { hasText: '聊天' }).click();
-  await expect(top(page)).toHaveAttribute('data-route', CHAT_TAB);
-}
 
 test('friends in letter sections, the index bubble, a profile, and a group made in the picker', async ({ browser, request }) => {
   const tag = unique().slice(-4);

@@ -3,7 +3,7 @@
 // profile; a group made in the picker shows in everyone's group list; a business card goes
 // into a conversation and opens its person's profile on the other side.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { CHAT_TAB, CONVERSATION, ConversationPage, friends, openApp, shot, top, unique, type LoginUser } from './support';
+import { CHAT_TAB, CONVERSATION, ConversationPage, friends, openApp, shot, toChatTab, top, unique, type LoginUser } from './support';
 
 const ADDRESS_BOOK = '/pages/tabbar/mail/mail';
 const HUB = '/pages/common/add-friend/add-friend';
@@ -26,11 +26,6 @@ async function strangers(request: APIRequestContext, names: string[]): Promise<L
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
 const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text });
-
-async function toChatTab(page: Page): Promise<void> {
-  await top(page).locator('.van-tabbar-item', { hasText: '聊天' }).click();
-  await expect(top(page)).toHaveAttribute('data-route', CHAT_TAB);
-}
 
 async function toAddressBook(page: Page): Promise<void> {
   await toChatTab(page);

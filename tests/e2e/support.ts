@@ -101,6 +101,12 @@ export const CHAT_TAB = '/pages/tabbar/index/index';
 export const CONVERSATION = '/pages/chat/chat/chat';
 
 /** Loads the app and waits until the home tab shows and the engine asked for its messages. */
+/** The tab bar's 聊天 tapped: the chat tab is on top. */
+export async function toChatTab(page: Page): Promise<void> {
+  await top(page).locator('.van-tabbar-item', { hasText: '聊天' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', CHAT_TAB);
+}
+
 export async function startApp(page: Page): Promise<void> {
   const online = page.waitForRequest((r) => r.url().includes('/api/chat/getmessage'));
   await page.goto('/');
