@@ -2,7 +2,8 @@
 // disk, as an installed app keeps its files), the app mounted and on its chat tab: from the stand-in's first send of a burst of "ok" text frames over 100
 // conversations to the chat tab's title drawn with every one of them unread. The floor is the
 // same rows (the messages in multi-row inserts, and their conversations' rows) written in one
-// transaction on the same database Worker, in the same run.
+// transaction on the same database Worker, in the same run. Beside it, how long Chromium
+// takes only to hand the same burst to a bare page that counts it: what no engine can beat.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedIn } from './app-bench.mjs';
@@ -32,14 +33,22 @@ async function ingestRun(bench, frames) {
     }, FIRST_PEER);
     await page.evaluate((tab) => window.__lanyu.nav.switchTab(tab), CHAT_TAB);
     await page.waitForFunction((tab) => window.__lanyu.nav.current()?.route.path === tab, CHAT_TAB);
+    // the tab settled: the pages it preloads a moment after it shows are built, so that the
+    // burst measures receiving, not the tab's opening
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve, { timeout: 2000 }), 400)));
     const drawn = page.evaluate(
       (n) =>
         new Promise((resolve) => {
           const want = `(${n})`;
           const check = () => {
+            // the visible page's title only: reading the whole page each frame would tax what is measured
             const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.style.display !== 'none');
-            if (frame && frame.textContent.includes(want)) requestAnimationFrame(() => resolve(Date.now()));
-            else requestAnimationFrame(check);
+            if (frame?.querySelector('.lumo-nav-bar__title')?.textContent.includes(want)) {
+              // a task queued from a frame's callbacks runs once that frame is drawn
+              const drawn = new MessageChannel();
+              drawn.port1.onmessage = () => resolve(Date.now());
+              drawn.port2.postMessage(null);
+            } else requestAnimationFrame(check);
           };
           check();
         }),
@@ -89,10 +98,38 @@ async function ingestRun(bench, frames) {
       },
       { frames, first: FIRST_PEER, conversations: CONVERSATIONS },
     );
-    return { frames, ms, floorMs };
+    const socketUrl = await page.evaluate(() => new URL(window.__lanyu.user().chat.url, location.href).href.replace(/^http/, 'ws'));
+    return { frames, ms, floorMs, deliveryMs: await deliveryAlone(bench, socketUrl, frames) };
   } finally {
     await s.context.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** ms from the stand-in's first send until a bare page that only counts them has had the burst */
+async function deliveryAlone(bench, socketUrl, frames) {
+  const [user] = await post(`${bench.standin}/__test/friends`, { names: [`投递${frames}`] });
+  const context = await bench.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const counted = await page.evaluateHandle(
+      ({ url, n }) =>
+        new Promise((opened) => {
+          const ws = new WebSocket(url);
+          const all = new Promise((resolve) => {
+            let k = 0;
+            ws.onmessage = (e) => {
+              if (typeof e.data === 'string' && e.data.includes('"ok"') && ++k === n) resolve(Date.now());
+            };
+          });
+          ws.onopen = () => opened({ all });
+        }),
+      { url: `${socketUrl}?token=${encodeURIComponent(user.token)}`, n: frames },
+    );
+    const { firstSentAt } = await post(`${bench.standin}/__test/burst`, { userId: user.user_id, count: frames, conversations: CONVERSATIONS });
+    return (await counted.evaluate((c) => c.all)) - firstSentAt;
+  } finally {
+    await context.close();
   }
 }
 
@@ -103,7 +140,7 @@ export async function ingestBench(bench) {
   console.log(`\nIngest: "ok" text frames over ${CONVERSATIONS} conversations, from the stand-in's first send to the chat tab's title drawn with all of them unread (Chromium, app mounted, database Worker on OPFS in a profile on disk)`);
   for (const r of runs) {
     console.log(
-      `  ${r.frames} frames: ${fmt(r.ms)}, ${((r.frames / r.ms) * 1000).toFixed(0)} frames/s; floor (the same rows in one transaction, multi-row inserts) ${fmt(r.floorMs)}; ratio to the floor ${(r.ms / r.floorMs).toFixed(2)}`,
+      `  ${r.frames} frames: ${fmt(r.ms)}, ${((r.frames / r.ms) * 1000).toFixed(0)} frames/s; floor (the same rows in one transaction, multi-row inserts) ${fmt(r.floorMs)}; ratio to the floor ${(r.ms / r.floorMs).toFixed(2)}; Chromium's delivery alone (a bare page counting the same burst) ${fmt(r.deliveryMs)}, ${(r.deliveryMs / r.floorMs).toFixed(2)} × the floor`,
     );
   }
   const [small, big] = runs;

@@ -18,10 +18,22 @@ function bindable(params: readonly SqlParam[]): (string | number | null)[] {
   return params.map((p) => (p === undefined ? null : p));
 }
 
-// prepare() compiles only the first statement, so text after it never runs
+// prepare() compiles only the first statement, so text after it never runs. Rows are read
+// as arrays against names read once: reading them as objects decodes every name again
+// for every row, which costs as much as the values.
 function stepAll(stmt: PreparedStatement, params: readonly (string | number | null)[], rows: Row[] | null): void {
   if (params.length > 0) stmt.bind(params);
-  while (stmt.step()) rows?.push({ ...(stmt.get({}) as Record<string, SqlCell>) });
+  if (!rows) {
+    while (stmt.step());
+    return;
+  }
+  const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+  while (stmt.step()) {
+    const values = stmt.get([]) as SqlCell[];
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    rows.push(row);
+  }
 }
 
 function runWrite(conn: Database, write: Write): void {
@@ -33,9 +45,53 @@ function runWrite(conn: Database, write: Write): void {
   }
 }
 
+/** how many compiled statements a connection keeps for reuse */
+const KEPT_STATEMENTS = 64;
+
+// The app runs the same few statements over and over (a burst of messages updates a hundred
+// chat-list rows with one text of SQL), and compiling one costs about as much as running it.
+class StatementCache {
+  private kept = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: Database) {}
+
+  take(sql: string): PreparedStatement {
+    const stmt = this.kept.get(sql);
+    if (!stmt) return this.db.prepare(sql);
+    this.kept.delete(sql);
+    return stmt;
+  }
+
+  /** Back for reuse, reset and unbound; dropped when it cannot be reset. */
+  give(sql: string, stmt: PreparedStatement): void {
+    try {
+      stmt.reset(true);
+    } catch {
+      stmt.finalize();
+      return;
+    }
+    if (this.kept.has(sql)) {
+      stmt.finalize();
+      return;
+    }
+    this.kept.set(sql, stmt);
+    if (this.kept.size > KEPT_STATEMENTS) {
+      const [oldest, dropped] = this.kept.entries().next().value!;
+      this.kept.delete(oldest);
+      dropped.finalize();
+    }
+  }
+
+  clear(): void {
+    for (const stmt of this.kept.values()) stmt.finalize();
+    this.kept.clear();
+  }
+}
+
 interface Connection {
   db: Database;
   txn: DeferredCommit;
+  statements: StatementCache;
 }
 
 export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: CommitOptions = DEFAULT_COMMIT) {
@@ -59,7 +115,7 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
     const values = bindable(params);
     const outside = runsOutsideTransaction(sql);
     if (outside) c.txn.commit();
-    const stmt = c.db.prepare(sql);
+    const stmt = c.statements.take(sql);
     const rows: Row[] = [];
     let write = false;
     try {
@@ -67,11 +123,11 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
       if (write) c.txn.beforeWrite();
       stepAll(stmt, values, rows);
     } catch (err) {
-      stmt.finalize();
+      c.statements.give(sql, stmt);
       c.txn.failed();
       throw err;
     }
-    stmt.finalize();
+    c.statements.give(sql, stmt);
     const result = {
       changes: Number(c.db.changes()),
       lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)),
@@ -84,7 +140,7 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
     open(name: string, path: string): void {
       if (conns.has(name)) return;
       const db = openFile(path);
-      conns.set(name, { db, txn: new DeferredCommit(sqlite3, db, commit, runWrite) });
+      conns.set(name, { db, txn: new DeferredCommit(sqlite3, db, commit, runWrite), statements: new StatementCache(db) });
     },
     isOpen(name: string): boolean {
       return conns.has(name);
@@ -101,12 +157,12 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
       commitOthers(c);
       return c.txn.commitWith(() =>
         statements.map((s) => {
-          const stmt = c.db.prepare(s.sql);
+          const stmt = c.statements.take(s.sql);
           const rows: Row[] = [];
           try {
             stepAll(stmt, bindable(s.params ?? []), rows);
           } finally {
-            stmt.finalize();
+            c.statements.give(s.sql, stmt);
           }
           return { rows, changes: Number(c.db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db)) };
         }),
@@ -121,6 +177,7 @@ export function createCore(sqlite3: Sqlite3Static, openFile: OpenFile, commit: C
       if (!c) return;
       c.txn.commit();
       conns.delete(name);
+      c.statements.clear();
       c.db.close();
     },
   };

@@ -26,6 +26,22 @@ describe('memory driver', () => {
     expect(settled[3]).toMatchObject({ value: [{ v: 'a' }, { v: 'b' }] });
   });
 
+  it('reuses a statement with fresh values each time, past a failed run and past more texts than it keeps', async () => {
+    const db = await opened();
+    await db.execute('t', 'CREATE UNIQUE INDEX x_v ON x (v)');
+    const insert = 'INSERT INTO x (v) VALUES (?)';
+    await db.execute('t', insert, ['a']);
+    await expect(db.execute('t', insert, ['a'])).rejects.toThrow(/UNIQUE/);
+    await db.execute('t', insert, ['b']);
+    // a value left out is NULL, not the one bound before
+    await db.execute('t', insert, []);
+    for (let i = 0; i < 100; i++) await db.select('t', `SELECT ${i} AS n`);
+    await db.execute('t', insert, ['c']);
+    const [both] = await db.transaction('t', [{ sql: insert, params: ['d'] }, { sql: 'SELECT count(*) AS n FROM x', params: [] }]).then((r) => r.slice(1));
+    expect(both.rows).toEqual([{ n: 5 }]);
+    expect(await db.select('t', 'SELECT v FROM x ORDER BY id')).toEqual([{ v: 'a' }, { v: 'b' }, { v: null }, { v: 'c' }, { v: 'd' }]);
+  });
+
   it('binds undefined as NULL and runs only the first statement of a text', async () => {
     const db = await opened();
     await db.execute('t', 'INSERT INTO x (v) VALUES (?); DROP TABLE x', [undefined]);

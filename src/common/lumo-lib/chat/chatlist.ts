@@ -45,15 +45,20 @@ export const sumUnread = (rows: readonly { noreadnum?: unknown }[]) => rows.redu
 export const LIST_BURST_MS = 500;
 
 export class ChatListRows {
-  /** a committed list not raised yet, as a burst is still coming in */
-  private held: ChatListRow[] | null = null;
+  /** a committed list not raised yet, as a burst is still coming in ('unread': not even read) */
+  private held: ChatListRow[] | 'unread' | null = null;
   private raisedAt = 0;
 
   constructor(
     private readonly s: ChatState,
     private readonly details: Details,
   ) {
-    s.framesDone = () => this.held && this.announce(this.held);
+    s.framesDone = () => {
+      const held = this.held;
+      this.held = null;
+      if (held === 'unread') void this.announceList().catch((e) => console.error('[chat] the chat list could not be read', e));
+      else if (held) this.announce(held);
+    };
   }
 
   private get db() {
@@ -180,8 +185,18 @@ export class ChatListRows {
    * and raised by a later batch, by any other change, or once no frame waits.
    */
   announceReceived(list: ChatListRow[]): void {
-    if (!this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS) this.announce(list);
+    if (this.raiseNow()) this.announce(list);
     else this.held = list;
+  }
+
+  /** Whether a batch committed now would raise its list; when not, it need not read it. */
+  raiseNow(): boolean {
+    return !this.s.framesWaiting() || Date.now() - this.raisedAt >= LIST_BURST_MS;
+  }
+
+  /** A batch changed the list but did not read it: it is read when it is raised. */
+  changedUnread(): void {
+    this.held = 'unread';
   }
 
   async announceList(): Promise<void> {

@@ -19,6 +19,8 @@ function member(u: Record<string, any>): GroupMember {
   return { user_id: u.user_id, name: u.name ?? '', head_pic: u.head_pic || '' };
 }
 
+export type CachedName = Pick<UserDetailEntry, 'name' | 'head_pic'>;
+
 const entryKey = (chatType: unknown, id: unknown) => `${String(chatType)}:${Number(id)}`;
 
 export class Details {
@@ -36,12 +38,13 @@ export class Details {
     return this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: id, chat_type: chatType } }, 0) as Promise<any>;
   }
 
-  /** The cached entries of several people and groups at once, by chat type and id. */
-  async cached(keys: readonly { id: unknown; chatType: ChatType }[]): Promise<Map<string, UserDetailEntry>> {
-    const out = new Map<string, UserDetailEntry>();
+  /** The cached names and pictures of several people and groups at once, by chat type and id. */
+  async cached(keys: readonly { id: unknown; chatType: ChatType }[]): Promise<Map<string, CachedName>> {
+    const out = new Map<string, CachedName>();
     const ids = [...new Set(keys.filter((k) => isId(k.id)).map((k) => Number(k.id)))];
     if (ids.length === 0) return out;
-    const rows = (await this.db.selectTableData('UserDetail', { where: { login_id: this.s.owner, user_id: anyOf(ids) }, order: { column: 'id', dir: 'ASC' } }, 0)) as any[];
+    const where = { login_id: this.s.owner, user_id: anyOf(ids) };
+    const rows = (await this.db.selectTableData('UserDetail', { where, order: { column: 'id', dir: 'ASC' } }, 0, 0, ['user_id', 'chat_type', 'name', 'head_pic'])) as any[];
     for (const row of rows) {
       const key = entryKey(row.chat_type, row.user_id);
       if (!out.has(key)) out.set(key, row);

@@ -252,6 +252,21 @@ describe('receipt', () => {
     expect(last('totalNoreadnum')).toBe(1 + listed.length);
   });
 
+  it('does not read back a list it holds, and reads it once no frame waits', async () => {
+    await push(frame('ok', text(40, 'a')));
+    const before = heard.onUpdateChatList.length;
+    const transaction = vi.spyOn(sqlite, 'transaction');
+    // the batch of "b" is written while the "fail" frame waits behind it, just after a raise
+    sockets[0].push(frame('ok', text(40, 'b')));
+    sockets[0].push(frame('fail', '稍后再试'));
+    await settled(chat);
+    await until(() => heard.onUpdateChatList.length > before, 'the held list');
+    expect(transaction.mock.calls[0][0].map((st) => st.sql.split(' ')[0])).not.toContain('SELECT');
+    expect(heard.onUpdateChatList.length - before).toBe(1);
+    expect(last('onUpdateChatList').map((r: any) => [r.to_id, r.data, r.noreadnum])).toEqual([[40, 'b', 2]]);
+    expect(last('totalNoreadnum')).toBe(2);
+  });
+
   it('stores the rest of a batch when one record is refused, and acknowledges only what it stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const release = await holdGate();

@@ -5,10 +5,10 @@
 import { anyOf, increment } from '@/api/sqlite';
 import type { StatementResult } from '@/platform/sqlite';
 import { groupFields, LIST_LOCK, newListRow, type ChatListRows } from './chatlist';
-import type { Details } from './details';
+import type { CachedName, Details } from './details';
 import { conversationKey, isId, previewText } from './records';
 import type { ChatState } from './state';
-import type { ChatListRow, ChatRecord, ChatType, Id, UserDetailEntry } from './types';
+import type { ChatListRow, ChatRecord, ChatType, Id } from './types';
 
 /** The columns a received message is stored with, in this order (the key comes from the database). */
 const RECEIVED_COLUMNS = ['other_id', 'chat_type', 'type', 'data', 'options', 'create_time', 'isremove', 'isrecall', 'sendStatus', 'rid', 'isdown', 'user_id', 'is_send', 'f_id'] as const;
@@ -32,7 +32,7 @@ interface Conversation {
   unread: number;
   group: Record<string, unknown> | null;
   row?: ChatListRow;
-  detail?: Pick<UserDetailEntry, 'name' | 'head_pic'>;
+  detail?: CachedName;
 }
 
 export class Receipt {
@@ -78,23 +78,23 @@ export class Receipt {
     // though only new conversations and previews need them, to save a round trip.
     const [heldRows, listRows, names] = await Promise.all([
       rids.length ? this.db.selectTableData('ChatDetail', { where: { user_id: owner, rid: anyOf(rids) } }, 0, 0, ['other_id', 'chat_type', 'rid']) : [],
-      this.db.selectTableData('ChatList', { where: { user_id: owner, to_id: anyOf(conversationIds) }, order: { column: 'update_time', dir: 'DESC' } }, 0),
+      this.db.selectTableData('ChatList', { where: { user_id: owner, to_id: anyOf(conversationIds) }, order: { column: 'update_time', dir: 'DESC' } }, 0, 0, ['id', 'to_id', 'chat_type']),
       this.details.cached(records.flatMap((r) => [{ id: r.other_id, chatType: r.chat_type as ChatType }, ...(r.chat_type === 'group' ? [{ id: r.f_id, chatType: 'user' as const }] : [])])),
     ]);
     const select = this.db.statements.select;
     const seen = new Set(heldRows.map((r) => ridKey(r as ChatRecord)));
-    const held: Id[] = [];
+    const held = new Set<Id>();
     const fresh: ChatRecord[] = [];
     for (const r of records) {
       if (hasRid(r)) {
         const key = ridKey(r);
-        if (!held.includes(r.rid as Id)) held.push(r.rid as Id);
+        held.add(r.rid as Id);
         if (seen.has(key)) continue;
         seen.add(key);
       }
       fresh.push(r);
     }
-    if (fresh.length === 0) return { stored: [], listed: [], held };
+    if (fresh.length === 0) return { stored: [], listed: [], held: [...held] };
 
     const conversations = new Map<string, Conversation>();
     for (const r of fresh) {
@@ -125,18 +125,21 @@ export class Receipt {
       }
     }
     if (created.length) statements.push(...this.db.statements.insert('ChatList', created));
-    statements.push(select('ChatList', { where: { user_id: owner }, order: { column: 'update_time', dir: 'DESC' } }, 0));
+    // the whole list is read back only when it is to be raised now, not while a burst holds it
+    const readList = this.list.raiseNow();
+    if (readList) statements.push(select('ChatList', { where: { user_id: owner }, order: { column: 'update_time', dir: 'DESC' } }, 0));
 
     const results = await this.db.transaction(statements);
     const ids = keysOf(results.slice(0, messageStatements));
     if (ids.length !== fresh.length) throw new Error(`stored ${ids.length} of ${fresh.length} messages`);
     fresh.forEach((r, i) => (r.id = ids[i]));
-    this.list.announceReceived(results[results.length - 1].rows as unknown as ChatListRow[]);
+    if (readList) this.list.announceReceived(results[results.length - 1].rows as unknown as ChatListRow[]);
+    else this.list.changedUnread();
     const listed = fresh.filter((r) => {
       const c = conversations.get(conversationKey(r.chat_type, r.other_id))!;
       return !!(c.row || c.detail);
     });
-    return { stored: fresh, listed, held };
+    return { stored: fresh, listed, held: [...held] };
   }
 
   private row(r: ChatRecord): Record<string, unknown> {
@@ -147,7 +150,7 @@ export class Receipt {
   }
 
   /** Names and pictures of new conversations, from the cache or the service. */
-  private async findDetails(conversations: Conversation[], cached: Map<string, UserDetailEntry>): Promise<void> {
+  private async findDetails(conversations: Conversation[], cached: Map<string, CachedName>): Promise<void> {
     const fresh = conversations.filter((c) => !c.row);
     for (const c of fresh) {
       const hit = cached.get(conversationKey(c.chatType, c.otherId));
@@ -159,7 +162,7 @@ export class Receipt {
     }
   }
 
-  private async preview(r: ChatRecord, names: Map<string, UserDetailEntry>): Promise<string> {
+  private async preview(r: ChatRecord, names: Map<string, CachedName>): Promise<string> {
     const text = previewText(r);
     if (r.chat_type !== 'group' || !isId(r.f_id)) return text;
     let name = names.get(conversationKey('user', r.f_id))?.name ?? '';
