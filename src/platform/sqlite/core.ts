@@ -70,10 +70,6 @@ class StatementCache {
       stmt.finalize();
       return;
     }
-    if (this.kept.has(sql)) {
-      stmt.finalize();
-      return;
-    }
     this.kept.set(sql, stmt);
     if (this.kept.size > KEPT_STATEMENTS) {
       const [oldest, dropped] = this.kept.entries().next().value!;
