@@ -31,7 +31,7 @@ export const DEMO_STRANGER: DemoAccount = {
   inviteCode: 'LY10004D',
 };
 /**
- * Accounts that belong to one end-to-end flow each, so flows running side by side never
+ * Accounts that belong to one flow each, so flows running side by side never
  * change an account another one reads. Nobody's friends, in no group.
  */
 export const RESERVED_ACCOUNTS = {

@@ -1,7 +1,8 @@
 // Tables and demo data of the wallet pages: which moves each currency allows and at what
 // factors, the notes under the forms, exchange and transfer records, withdrawals under
 // review, recharge orders, bound payout accounts and the token bubbles of the token tab.
-import { hashPassword } from './auth.js';
+import { randomInt } from 'node:crypto';
+import { createAccount, findAccount, hashPassword, type Account } from './auth.js';
 import type { DB } from './db.js';
 import { secretGuard } from './guard.js';
 import { CURRENCY, FLOW_TYPE, seedLedger } from './ledger.js';
@@ -165,8 +166,9 @@ interface WalletAccount extends DemoAccount {
 }
 
 /**
- * Accounts of one wallet browser flow each, so flows running side by side never touch
- * another's balances. Nobody's friends. These credentials are test fixtures.
+ * Accounts of one wallet flow each, so flows running side by side never touch another's
+ * balances; a browser flow works on a new account like its own (copyWalletAccount). Nobody's
+ * friends. These credentials are test fixtures.
  */
 export const WALLET_ACCOUNTS = {
   /** exchanges tokens and sells shares */
@@ -207,14 +209,19 @@ function seedHoldings(db: DB, a: WalletAccount, now: number): void {
   for (const b of DEMO_BUBBLES) bubble.run(a.id, b.cents, b.top, b.left);
 }
 
-/**
- * Puts one wallet account back as seeded: its balances, flows, records, withdrawals,
- * orders, bindings, bubbles and payment-password count. A browser flow calls it first, so
- * running it again starts from the same figures.
- */
-export function resetWalletAccount(db: DB, userId: number): void {
+function walletAccount(userId: number): WalletAccount {
   const a = (Object.values(WALLET_ACCOUNTS) as WalletAccount[]).find((w) => w.id === userId);
   if (!a) throw new Error(`not a wallet account: ${userId}`);
+  return a;
+}
+
+/**
+ * Puts one wallet account back as seeded: its balances, flows, records, withdrawals,
+ * orders, bindings, bubbles and payment-password count, so what runs against it again
+ * starts from the same figures.
+ */
+export function resetWalletAccount(db: DB, userId: number): void {
+  const a = walletAccount(userId);
   db.transaction(() => {
     for (const sql of [
       'DELETE FROM balances WHERE user_id = ?',
@@ -229,6 +236,31 @@ export function resetWalletAccount(db: DB, userId: number): void {
     db.prepare('DELETE FROM move_records WHERE user_id = ? OR to_user_id = ?').run(userId, userId);
     secretGuard(db).succeed('pay', userId);
     seedHoldings(db, a, Date.now());
+  })();
+}
+
+/** a free account number that masks as the seeded one does ("138****0053") */
+function lookalikeNumber(db: DB, seeded: string): string {
+  for (let i = 0; i < 100; i++) {
+    const number = seeded.slice(0, 3) + String(randomInt(1e4)).padStart(4, '0') + seeded.slice(7);
+    if (!findAccount(db, number)) return number;
+  }
+  throw new Error(`no free account number like ${seeded}`);
+}
+
+/**
+ * A new account holding what a wallet account holds as seeded: its name, passwords, rank,
+ * balances with their opening flows, bubbles and activity points. A browser flow takes one
+ * each run, so runs side by side, or of the same flow again, never move each other's figures.
+ */
+export function copyWalletAccount(db: DB, userId: number): Account {
+  const a = walletAccount(userId);
+  return db.transaction(() => {
+    const made = createAccount(db, { account: lookalikeNumber(db, a.account), loginPwd: a.loginPwd, payPwd: a.payPwd, realName: a.realName });
+    db.prepare('UPDATE users SET user_rank = (SELECT user_rank FROM users WHERE id = ?) WHERE id = ?').run(a.id, made.id);
+    db.prepare('INSERT INTO activity_points (user_id, points) SELECT ?, points FROM activity_points WHERE user_id = ?').run(made.id, a.id);
+    seedHoldings(db, { ...a, id: made.id }, Date.now());
+    return made;
   })();
 }
 

@@ -299,6 +299,34 @@ describe('a wallet account put back', () => {
   });
 });
 
+describe('a new account like a wallet account', () => {
+  it('holds the seeded figures under a number of its own, and moves apart from the seeded one', async () => {
+    const { sender, receiver } = A;
+    const res = await s.app.inject({ method: 'POST', url: '/__test/wallet-account', payload: { userId: sender.id } });
+    const copy = res.json().data as { token: string; user_id: number; user_number: string; real_name: string };
+    expect(copy.user_id).not.toBe(sender.id);
+    expect(copy.real_name).toBe(sender.realName);
+    expect(copy.user_number).not.toBe(sender.account);
+    expect(copy.user_number.replace(/^(\d{3})\d{4}/, '$1****')).toBe(sender.account.replace(/^(\d{3})\d{4}/, '$1****'));
+    for (const [currency, cents] of Object.entries(sender.holds)) {
+      expect(balanceOf(s.ctx.db, copy.user_id, Number(currency))).toBe(cents);
+      expect(flowSum(s.ctx.db, copy.user_id, Number(currency))).toBe(cents);
+    }
+    const { body: bubbles } = await appCall(s, 'GET', '/user/receive-token', { token: copy.token });
+    expect(bubbles.data.position).toHaveLength(DEMO_BUBBLES.length);
+
+    // its payment password is the seeded one's; what it moves leaves the seeded account as it was
+    const { body: sent } = await appCall(s, 'POST', '/user/account/tf', { token: copy.token, body: { toType: 4, toUser: receiver.account, num: '5', payPwd: sender.payPwd } });
+    expect(sent).toMatchObject({ status: 0 });
+    expect(balanceOf(s.ctx.db, copy.user_id, 4)).toBe(29500);
+    expect(bal(sender, 4)).toBe(30000);
+
+    const login = await appCall(s, 'POST', '/user/login', { body: { user_name: copy.user_number, user_pwd: sender.loginPwd } });
+    expect(login.body).toMatchObject({ status: 0 });
+    expect((await s.app.inject({ method: 'POST', url: '/__test/wallet-account', payload: { userId: 10001 } })).json()).toMatchObject({ status: 1 });
+  });
+});
+
 describe('the wallet’s log lines', () => {
   it('carry no payment password, WeChat code or order text', async () => {
     const { Writable } = await import('node:stream');

@@ -1,10 +1,9 @@
 // Passwords and sign-out end to end: the account login page, the password page in its
-// modes and the settings page, against the stand-in. The password flows use the accounts
-// the stand-in reserves for them; the sign-out flow makes an account of its own, so the
-// socket count it reads is nobody else's.
+// modes and the settings page, against the stand-in. Every flow makes an account of its
+// own: a password changed or a socket counted is nobody else's, and a run again starts
+// from the same passwords.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signedHeaders } from '../../server/testing';
-import { RESERVED_ACCOUNTS } from '../../server/seed';
 import settings from '../../app.settings.json' with { type: 'json' };
 import { freshAccount, shot, sockets, top, unique } from './support';
 
@@ -25,18 +24,19 @@ async function accountSignIn(page: Page, account: string, password: string): Pro
 }
 
 /** An account of the calling test's own, made through the service's create flow. */
-async function makeAccount(request: APIRequestContext, loginPwd: string): Promise<{ account: string; userId: number }> {
+async function makeAccount(request: APIRequestContext, loginPwd: string): Promise<{ account: string; userId: number; payPwd: string }> {
   const account = freshAccount('137');
+  const payPwd = '112233';
   const headers = signedHeaders(settings.fallbackToken, settings.signKey);
   const exchange = await (await request.get('/api/user/app-weixin-login', { headers, params: { code: `new-pw-${unique()}` } })).json();
   const created = await (
     await request.post('/api/user/app-weixin-login', {
       headers,
-      data: { id: exchange.data.id, type: '1', phone: account, loginPwd, payPwd: '112233', invite: '' },
+      data: { id: exchange.data.id, type: '1', phone: account, loginPwd, payPwd, invite: '' },
     })
   ).json();
   expect(created.status, created.msg).toBe(0);
-  return { account, userId: Number(created.data.user_id) };
+  return { account, userId: Number(created.data.user_id), payPwd };
 }
 
 async function fields(page: Page, values: Record<string, string>): Promise<void> {
@@ -44,7 +44,8 @@ async function fields(page: Page, values: Record<string, string>): Promise<void>
 }
 
 test('change the login password, then sign in with the new one on the account login page', async ({ page }) => {
-  const { account, loginPwd, id } = RESERVED_ACCOUNTS.loginPassword;
+  const loginPwd = 'change-pw-1';
+  const { account, userId } = await makeAccount(page.request, loginPwd);
   const newPwd = `pw-${unique()}`;
   await page.goto('/');
   await open(page, '/pages/login/mobileLogin');
@@ -82,11 +83,12 @@ test('change the login password, then sign in with the new one on the account lo
   await accountSignIn(page, account, newPwd);
   await expect(page.getByText('登录成功')).toBeVisible();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.user_id)).toBe(id);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.user_id)).toBe(userId);
 });
 
 test('reset a forgotten login password with the payment password', async ({ page }) => {
-  const { account, loginPwd, payPwd } = RESERVED_ACCOUNTS.resetPassword;
+  const loginPwd = 'forgot-pw-1';
+  const { account, payPwd } = await makeAccount(page.request, loginPwd);
   const newPwd = `reset-${unique()}`;
   await page.goto('/');
   // the spare chat-service login page, with nobody signed in, shows its form

@@ -4,10 +4,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { signedHeaders } from '../../server/testing';
-import { RESERVED_ACCOUNTS } from '../../server/seed';
 import settings from '../../app.settings.json' with { type: 'json' };
 import { DEFAULT_AVATAR } from '../../src/components/lumo-ui/avatar';
-import { freshAccount, shot, top, unique } from './support';
+import { freshAccount, friends, shot, top, unique } from './support';
 
 // a wide picture (1500 × 1120), so a square crop shows
 const PICTURE = fileURLToPath(new URL('../../public/static/login/dian.png', import.meta.url));
@@ -58,18 +57,19 @@ async function choosePicture(page: Page, tap: () => Promise<void>): Promise<void
 }
 
 test('the app-side editor changes the picture and the name that the 我的 tab shows, and nothing on the chat side', async ({ page }) => {
-  const account = RESERVED_ACCOUNTS.profile;
-  const login: LoginUser = (await (await page.request.post('/__test/token', { data: { account: account.account } })).json()).data;
+  // an account of this test's own, so a run again finds the name and picture it starts from
+  const realName = '苏像';
+  const login = (await friends(page.request, [realName]))[0] as LoginUser;
   await startSignedIn(page, login);
   await myTab(page);
-  await expect(top(page).locator('.my-head__name')).toHaveText(account.realName);
+  await expect(top(page).locator('.my-head__name')).toHaveText(realName);
 
   // the editor is reached through its server menu entry
   await top(page).locator('.my-menu__cell', { hasText: '修改资料' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/my/userInfo');
   const editor = top(page);
   await expect(editor.locator('.system-nav__title')).toHaveText('修改资料');
-  await expect(editor.locator('.profile-editor__value')).toHaveText(account.realName);
+  await expect(editor.locator('.profile-editor__value')).toHaveText(realName);
   await shot(page, 'profile-editor-app', { toasts: true, images: true });
 
   await choosePicture(page, () => editor.locator('.profile-editor__avatar').click());
@@ -100,8 +100,8 @@ test('the app-side editor changes the picture and the name that the 我的 tab s
   await expect(top(page).locator('.my-head__avatar-img')).toHaveAttribute('src', picture);
 
   // the chat side keeps its own: the stored user record and the chat service
-  expect(await storedUser(page)).toMatchObject({ real_name: account.realName, head_pic: '' });
-  expect(await chatPerson(page.request, login.token, account.id)).toMatchObject({ real_name: account.realName, head_pic: '' });
+  expect(await storedUser(page)).toMatchObject({ real_name: realName, head_pic: '' });
+  expect(await chatPerson(page.request, login.token, login.user_id)).toMatchObject({ real_name: realName, head_pic: '' });
 });
 
 test('the personal info page crops the picture square and changes the chat-side picture and name only', async ({ page }) => {

@@ -6,7 +6,7 @@ import { LEADER_INVITEES, RANK_LEVELS, RELEASE_TEXT, REWARD_ACCOUNTS, SIGNER_DAY
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { loginOf, shot, startSignedIn, top, type LoginUser } from './support';
+import { friends, loginOf, shot, startSignedIn, top, type LoginUser } from './support';
 
 const ZONE = 'Asia/Shanghai';
 test.use({ timezoneId: ZONE });
@@ -37,12 +37,13 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 }
 
 test('a user signs in: today is marked and the run grows; a second sign-in that day is refused and changes nothing', async ({ page, browser }) => {
-  const { signer } = REWARD_ACCOUNTS;
-  // the seeded days, counted from the stand-in's today as the test starts
-  const set = await (await page.request.post('/__test/sign-days', { data: { account: signer.account, daysBack: SIGNER_DAYS_BACK } })).json();
+  // an account of this test's own with the signer's days, counted from the stand-in's today
+  // as the test starts, so a run again finds today unsigned
+  const [signer] = await friends(page.request, [REWARD_ACCOUNTS.signer.realName]);
+  const set = await (await page.request.post('/__test/sign-days', { data: { account: signer.user_number, daysBack: SIGNER_DAYS_BACK } })).json();
   expect(set.status, set.msg).toBe(0);
   const day: string = set.data.today;
-  const login = await openAs(page, signer.account);
+  const login = await openAs(page, signer.user_number!);
   await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
   await top(page).locator('.my-head__sign').click();
   await expect(top(page)).toHaveAttribute('data-route', '/pages/my/sign');
@@ -56,7 +57,7 @@ test('a user signs in: today is marked and the run grows; a second sign-in that 
 
   // a second phone of the same user, opened before the first one signs
   const other = await (await browser.newContext({ timezoneId: ZONE })).newPage();
-  await openAs(other, signer.account);
+  await openAs(other, signer.user_number!);
   await openPage(other, '/pages/my/sign');
   await expect(top(other).locator('[data-test="sign"]')).toBeEnabled();
 

@@ -1,15 +1,19 @@
 // The wallet end to end: exchange, transfer with the lookup, recharge through the payment
 // stand-in, withdrawal to a bound Alipay account refused in review, and collecting token
-// bubbles. Each flow has accounts of its own (server/wallet-schema.ts).
+// bubbles. Each run of a flow has accounts of its own, holding what the flow's seeded
+// accounts hold (server/wallet-schema.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_BUBBLES, WALLET_ACCOUNTS } from '../../server/wallet-schema';
 import { loginOf, shot, startSignedIn, top } from './support';
 
-type Account = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
+type Seeded = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
+type Account = Omit<Seeded, 'id' | 'account'> & { id: number; account: string };
 
-/** puts the flow's accounts back as seeded, so a run again starts from the same figures */
-async function fresh(page: Page, ...accounts: Account[]): Promise<void> {
-  for (const a of accounts) expect((await (await page.request.post('/__test/wallet-reset', { data: { userId: a.id } })).json()).status).toBe(0);
+/** a new account holding what `seeded` holds as seeded, so runs side by side or again never meet */
+async function fresh(page: Page, seeded: Seeded): Promise<Account> {
+  const body = await (await page.request.post('/__test/wallet-account', { data: { userId: seeded.id } })).json();
+  expect(body.status, body.msg).toBe(0);
+  return { ...seeded, id: body.data.user_id, account: body.data.user_number };
 }
 
 async function signIn(page: Page, account: Account): Promise<void> {
@@ -40,8 +44,7 @@ async function confirmPassword(page: Page, password: string): Promise<void> {
 }
 
 test('my assets lists every wallet, and a wallet page shows its flags, totals and flows', async ({ page }) => {
-  await fresh(page, WALLET_ACCOUNTS.viewer);
-  const a = WALLET_ACCOUNTS.viewer;
+  const a = await fresh(page, WALLET_ACCOUNTS.viewer);
   await signIn(page, a);
   await open(page, '/pages/my/zi');
   await expect(top(page).locator('[data-test="asset"]')).toHaveText(['现金余额1288.50', '通证36.20', '澜股520.00', '原始澜股10.00']);
@@ -69,8 +72,7 @@ test('my assets lists every wallet, and a wallet page shows its flags, totals an
 });
 
 test('A exchanges tokens into shares and sees both balances and the record', async ({ page }) => {
-  await fresh(page, WALLET_ACCOUNTS.exchange);
-  const a = WALLET_ACCOUNTS.exchange;
+  const a = await fresh(page, WALLET_ACCOUNTS.exchange);
   const ex = await fromWallet(page, a, 1, 'ex', '/pages/my/exchange');
   await expect(ex.locator('[data-test="bar-title"]')).toHaveText('通证兑换');
   await expect(ex.locator('[data-test="available"]')).toHaveText('可用通证：500.00');
@@ -112,8 +114,8 @@ test('A exchanges tokens into shares and sees both balances and the record', asy
 });
 
 test('A transfers to B by account number after the lookup; B sees it in the balance and the records', async ({ page, browser }) => {
-  await fresh(page, WALLET_ACCOUNTS.sender, WALLET_ACCOUNTS.receiver);
-  const { sender, receiver } = WALLET_ACCOUNTS;
+  const sender = await fresh(page, WALLET_ACCOUNTS.sender);
+  const receiver = await fresh(page, WALLET_ACCOUNTS.receiver);
   const tf = await fromWallet(page, sender, 4, 'tf', '/pages/my/transfer');
   // opened from the balance wallet, the balance wallet is chosen
   await expect(tf.locator('[data-test="available"]')).toHaveText('可转：300.00');
@@ -154,8 +156,7 @@ test('A transfers to B by account number after the lookup; B sees it in the bala
 });
 
 test('A recharges through the payment stand-in and sees the result page and the new balance', async ({ page }) => {
-  await fresh(page, WALLET_ACCOUNTS.recharge);
-  const a = WALLET_ACCOUNTS.recharge;
+  const a = await fresh(page, WALLET_ACCOUNTS.recharge);
   const rg = await fromWallet(page, a, 4, 'rg', '/pages/my/tfin');
   await expect(rg.locator('[data-test="balance"]')).toHaveText('50.00现金余额');
   await expect(rg.locator('[data-test="rate"]')).toHaveText('选择充值金额（1元人民币=1现金余额）');
@@ -181,8 +182,7 @@ test('A recharges through the payment stand-in and sees the result page and the 
 });
 
 test('A binds Alipay and withdraws; review refuses it with a reason, the record shows it and the amount comes back', async ({ page }) => {
-  await fresh(page, WALLET_ACCOUNTS.withdraw);
-  const a = WALLET_ACCOUNTS.withdraw;
+  const a = await fresh(page, WALLET_ACCOUNTS.withdraw);
   const wd = await fromWallet(page, a, 4, 'wd', '/pages/my/tfout');
   await expect(wd.locator('[data-test="balance"]')).toHaveText('￥200.00');
   await expect(wd.locator('[data-test="note"]')).toHaveCount(3);
@@ -230,8 +230,7 @@ test('A binds Alipay and withdraws; review refuses it with a reason, the record 
 });
 
 test('the token tab collects one bubble and then all, and the token balance grows by their sum', async ({ page }) => {
-  await fresh(page, WALLET_ACCOUNTS.token);
-  const a = WALLET_ACCOUNTS.token;
+  const a = await fresh(page, WALLET_ACCOUNTS.token);
   await signIn(page, a);
   await page.evaluate(() => (window as any).__lanyu.nav.switchTab('/pages/tong/tong'));
   const tab = top(page);
