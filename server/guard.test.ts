@@ -170,6 +170,17 @@ describe('the per-address slowdown', () => {
     expect((await login(RESERVED_ACCOUNTS.session.loginPwd, address)).status).toBe(0);
   });
 
+  it('a test run forgives its own address, and no other', async () => {
+    const [mine, other] = [fresh(), fresh()];
+    const login = (name: string, pwd: string, address: string) => call('app', '/user/login', { user_name: name, user_pwd: pwd, loginType: 'account' }, { address });
+    // names nobody has, so no account's own lock comes into it
+    for (const address of [mine, other]) for (let i = 0; i < ADDRESS_LIMIT; i++) expect((await login(`nobody-${address}-${i}`, 'wrong', address)).msg).toBe('账号或密码错误');
+    const forgiven = await s.app.inject({ method: 'POST', url: '/__test/forgive-address', remoteAddress: mine });
+    expect(forgiven.json().data).toEqual({ forgiven: ADDRESS_LIMIT });
+    expect((await login(lin.account, lin.loginPwd, mine)).status).toBe(0);
+    expect((await login(lin.account, lin.loginPwd, other)).msg).toBe(ADDRESS_REFUSED);
+  });
+
   it('never counts the right secret: many fast sign-ins from one address, then a wrong one gets the plain refusal', async () => {
     const address = fresh();
     const [[, appLogin, wrongMsg], [, chatLogin]] = await loginEndpoints();

@@ -81,6 +81,11 @@ export function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
 
+/** Forgets the wrong tries of one client address; gives how many there were. */
+export function forgiveAddress(db: DB, address: string): number {
+  return db.prepare('DELETE FROM address_failures WHERE address = ?').run(address).changes;
+}
+
 const guards = new WeakMap<DB, SecretGuard>();
 
 export function secretGuard(db: DB): SecretGuard {

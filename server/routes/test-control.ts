@@ -5,6 +5,7 @@ import { createAccount, findAccount, signIn } from '../auth.js';
 import type { Standin } from '../context.js';
 import { input, ok, refuse, text } from '../envelope.js';
 import { FAIL_KINDS, type FailKind } from '../fail-next.js';
+import { clientAddress, forgiveAddress } from '../guard.js';
 
 function userIdOf(f: Record<string, unknown>): number {
   const id = Number(f.userId);
@@ -25,6 +26,12 @@ export function registerTestControl(app: FastifyInstance, ctx: Standin): void {
     if (f.msg !== undefined && typeof f.msg !== 'string') refuse('msg 应为文本');
     ctx.failNext.set(endpoint, { kind, count, msg: f.msg as string | undefined });
     return ok(null);
+  });
+
+  // the caller's own address only: a browser run's deliberate wrong tries, so that running
+  // it again within the minute is not held off
+  app.post('/__test/forgive-address', async (request) => {
+    return ok({ forgiven: forgiveAddress(ctx.db, clientAddress(request)) });
   });
 
   // {userId, frame}: a record goes out as JSON, a text as it is

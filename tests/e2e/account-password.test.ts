@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { freshAccount, shot, sockets, top, unique } from './support';
+import { forgiveWrongTries, freshAccount, shot, sockets, top, unique } from './support';
 
 
 async function open(page: Page, url: string): Promise<void> {
@@ -42,6 +42,9 @@ async function makeAccount(request: APIRequestContext, loginPwd: string): Promis
 async function fields(page: Page, values: Record<string, string>): Promise<void> {
   for (const [placeholder, value] of Object.entries(values)) await top(page).getByPlaceholder(placeholder).fill(value);
 }
+
+// this file's wrong secrets are on purpose
+test.afterEach(({ request }) => forgiveWrongTries(request));
 
 test('change the login password, then sign in with the new one on the account login page', async ({ page }) => {
   const loginPwd = 'change-pw-1';

@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { openPage, shot, top } from './support';
+import { forgiveWrongTries, openPage, shot, top } from './support';
 
 async function ownAccount(request: APIRequestContext): Promise<{ user_number: string; user_id: number }> {
   const res = await request.post('/__test/friends', { data: { names: ['验证码'] } });
@@ -15,6 +15,9 @@ async function lastCode(request: APIRequestContext, mobile: string): Promise<str
   const res = await request.get('/__test/phone-code', { params: { mobile } });
   return (await res.json()).data.code;
 }
+
+// this file's wrong secrets are on purpose
+test.afterEach(({ request }) => forgiveWrongTries(request));
 
 test('a phone code signs in once; a wrong code and a code already used are refused', async ({ page, request }) => {
   const me = await ownAccount(request);

@@ -3,7 +3,7 @@
 // name of its own, so tests running side by side never meet in one conversation.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/seed';
-import { chatApi, loginOf, shot, storeLogin, top, type LoginUser } from './support';
+import { chatApi, forgiveWrongTries, loginOf, shot, storeLogin, top, type LoginUser } from './support';
 
 const CHAT = '/pages/chat/chat/chat';
 const REDPACK = '/pages/chat/redpack/redpack';
@@ -139,6 +139,9 @@ async function backToConversation(page: Page): Promise<void> {
   await top(page).locator('.lumo-transparent-bar__back').click();
   await expect(top(page)).toHaveAttribute('data-route', CHAT);
 }
+
+// this file's wrong secrets are on purpose
+test.afterEach(({ request }) => forgiveWrongTries(request));
 
 test('a red packet of each group kind is paid once, drawn by two members, and the shares add up to its total', async ({ browser, request }) => {
   test.setTimeout(180_000);

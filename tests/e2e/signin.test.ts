@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signedHeaders } from '../../server/testing';
 import settings from '../../app.settings.json' with { type: 'json' };
-import { freshAccount, shot, sockets, top, unique } from './support';
+import { forgiveWrongTries, freshAccount, shot, sockets, top, unique } from './support';
 
 
 async function useWechatIdentity(page: Page, code: string): Promise<void> {
@@ -28,6 +28,9 @@ async function appApi(request: APIRequestContext, method: 'GET' | 'POST', path: 
   expect(body.status, body.msg).toBe(0);
   return body;
 }
+
+// this file's wrong secrets are on purpose
+test.afterEach(({ request }) => forgiveWrongTries(request));
 
 test('a new WeChat user creates an account, lands on the home tab and is let in again after a restart', async ({ page }) => {
   await useWechatIdentity(page, `new-e2e-${unique()}`);

@@ -16,6 +16,14 @@ export const unique = () => `${Date.now().toString(36)}${Math.random().toString(
 /** A phone number for a new account; each spec file keeps its own prefix so parallel files never collide. */
 export const freshAccount = (prefix: string) => `${prefix}${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 
+/**
+ * Forgets the wrong tries made from this run's address: a spec that makes them on purpose
+ * calls it after each test, so running it again within the minute is not held off.
+ */
+export async function forgiveWrongTries(request: APIRequestContext): Promise<void> {
+  expect((await request.post('/__test/forgive-address')).ok()).toBe(true);
+}
+
 /** The stand-in's count of the user's live sockets. */
 export async function sockets(request: APIRequestContext, userId: number): Promise<number> {
   const res = await request.get(`/__test/sockets?userId=${userId}`);

@@ -4,7 +4,7 @@
 // accounts hold (server/wallet-schema.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_BUBBLES, WALLET_ACCOUNTS } from '../../server/wallet-schema';
-import { loginOf, shot, startSignedIn, top } from './support';
+import { forgiveWrongTries, loginOf, shot, startSignedIn, top } from './support';
 
 type Seeded = (typeof WALLET_ACCOUNTS)[keyof typeof WALLET_ACCOUNTS];
 type Account = Omit<Seeded, 'id' | 'account'> & { id: number; account: string };
@@ -42,6 +42,9 @@ async function confirmPassword(page: Page, password: string): Promise<void> {
   await popup.locator('[data-test="security-pwd-input"]').fill(password);
   await popup.locator('[data-test="security-pwd-ok"]').click();
 }
+
+// this file's wrong secrets are on purpose
+test.afterEach(({ request }) => forgiveWrongTries(request));
 
 test('my assets lists every wallet, and a wallet page shows its flags, totals and flows', async ({ page }) => {
   const a = await fresh(page, WALLET_ACCOUNTS.viewer);
