@@ -141,8 +141,10 @@ function whereClause(table: TableName, condition: Condition | undefined): { sql:
     if (typeof raw === 'object' && raw !== null && ANY_OF in raw) {
       const list = (raw as { [ANY_OF]: readonly unknown[] })[ANY_OF].map(toDbValue);
       if (list.length === 0) return '0';
-      params.push(...list);
-      return `${col} IN (${list.map(() => '?').join(',')})`;
+      // one text however many values, so the compiled statement is kept and reused, and a
+      // burst's lists of every length do not push the hot statements out of the cache
+      params.push(JSON.stringify(list));
+      return `${col} IN (SELECT value FROM json_each(?))`;
     }
     const value = toDbValue(raw);
     // "= NULL" never matches; a missing value means the NULL column
